@@ -1,0 +1,62 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { trackLaps } from './index.ts';
+import type { SavedFolder } from './types.ts';
+
+const DAY = 86_400_000;
+const NOW = Date.UTC(2026, 5, 10, 12);
+
+const live = {
+  dir: '/data/2026-06-10_11-00_Monza_TL1',
+  meta: { label: 'TL1' },
+  laps: [
+    { num: 1, trackId: 11, trackLength: 5793, timeMs: 81_000, session: 'TL1', ch: { t: [0] } },
+    { num: 2, trackId: 11, trackLength: 5793, timeMs: 81_100, session: '' },
+    { num: 3, trackId: 11, trackLength: 5000, timeMs: 70_000, session: 'TL1' },
+    { num: 4, trackId: 7, trackLength: 5891, timeMs: 90_000, session: 'TL1' },
+  ],
+};
+
+const saved: SavedFolder[] = [
+  { name: '2026-06-01_10-00_Monza_CORRIDA', mtimeMs: NOW - 9 * DAY, session: {
+    trackId: 11, label: 'CORRIDA', trackLength: 5793,
+    laps: [{ num: 5, timeMs: 82_000 }, { num: 6, timeMs: 82_500, session: 'Q3', trackLength: 5000 }, null, { timeMs: 1 }],
+  } },
+  { name: '2026-06-10_11-00_Monza_TL1', mtimeMs: NOW, session: { trackId: 11, label: 'TL1', trackLength: 5793, laps: [{ num: 1, timeMs: 81_000 }] } },
+  { name: 'broken', mtimeMs: NOW, session: null },
+  { name: 'no-laps', mtimeMs: NOW, session: { trackId: 11, label: 'TL2' } },
+  { name: 'array', mtimeMs: NOW, session: [] },
+  { name: '2026-05-01_10-00_Silverstone_TL1', mtimeMs: NOW - DAY, session: { trackId: 7, label: 'TL1', trackLength: 5891, laps: [{ num: 1, timeMs: 90_000 }] } },
+  { name: '2026-06-09_18-00_Monza_Q1', mtimeMs: NOW - DAY / 2, session: { trackId: 11, label: 'Q1', laps: [{ num: 2, timeMs: 80_000, trackLength: 5793 }] } },
+];
+
+test('trackLaps gathers one layout from the live and saved sessions', () => {
+  const got = trackLaps(live, 11, 5793, saved, NOW);
+  assert.deepEqual(
+    got.map((l) => [l.when, l.num, l.session, l.trackId, l.trackLength, l.ageDays]),
+    [
+      ['sessão atual', 1, 'TL1', 11, 5793, 0],
+      ['sessão atual', 2, 'TL1', 11, 5793, 0], // no label of its own: the session's
+      ['2026-06-01_10-00_Monza_CORRIDA', 5, 'CORRIDA', 11, 5793, 9],
+      ['2026-06-09_18-00_Monza_Q1', 2, 'Q1', 11, 5793, 0.5],
+    ],
+  );
+  assert.equal('ch' in got[0]!, false, 'traces are not carried');
+  assert.ok('ch' in live.laps[0]!, 'the recorder lap is untouched');
+});
+
+test('trackLaps with no length takes every layout; the own folder is skipped by name too', () => {
+  const got = trackLaps({ ...live, dir: 'C:\\data\\2026-06-10_11-00_Monza_TL1\\' }, 11, null, saved, NOW);
+  assert.deepEqual(got.map((l) => `${l.when}#${l.num}`), [
+    'sessão atual#1', 'sessão atual#2', 'sessão atual#3',
+    '2026-06-01_10-00_Monza_CORRIDA#5', '2026-06-01_10-00_Monza_CORRIDA#6', '2026-06-09_18-00_Monza_Q1#2',
+  ]);
+  assert.equal(got[4]!.session, 'Q3');
+});
+
+test('trackLaps without a recorder or folders', () => {
+  assert.deepEqual(trackLaps(null, 11, null, [], NOW), []);
+  // A recorder that has saved nothing yet has no folder: every saved session counts.
+  const got = trackLaps({ laps: [], dir: null }, 11, 5793, saved, NOW);
+  assert.deepEqual(got.map((l) => l.when), ['2026-06-01_10-00_Monza_CORRIDA', '2026-06-10_11-00_Monza_TL1', '2026-06-09_18-00_Monza_Q1']);
+});

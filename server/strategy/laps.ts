@@ -1,0 +1,61 @@
+// Gathers the laps of one track from the live session and the saved ones. The data folder is
+// read by the caller (this folder stays free of file access): it hands in each entry's name,
+// path, change time and parsed session file, in listing order.
+import type { LapSummary, RecorderView, SavedFolder, TrackLap } from './types.ts';
+
+export const LIVE_WHEN = 'sessão atual';
+const DAY_MS = 86_400_000;
+
+function summary(l: LapSummary): LapSummary {
+  if (!('ch' in l)) return { ...l };
+  const { ch: _traces, ...rest } = l;
+  return rest;
+}
+
+function lastSegment(p: string): string {
+  const parts = p.split(/[\\/]+/).filter(Boolean);
+  return parts[parts.length - 1] ?? '';
+}
+
+function isRecord(x: unknown): x is Record<string, unknown> {
+  return typeof x === 'object' && x !== null && !Array.isArray(x);
+}
+
+/**
+ * The track laps of one track, and of one layout when `trackLength` is given (null takes every
+ * layout): the live recorder's laps first, then those of each saved session of that track.
+ */
+export function trackLaps(
+  recorder: RecorderView | null | undefined,
+  trackId: number,
+  trackLength: number | null | undefined,
+  saved: Iterable<SavedFolder> = [],
+  nowMs: number = Date.now(),
+): TrackLap[] {
+  const out: TrackLap[] = [];
+  const fits = (len: unknown) => trackLength == null || len === trackLength;
+  const liveLabel = typeof recorder?.meta?.label === 'string' ? recorder.meta.label : '';
+  for (const l of recorder?.laps ?? []) {
+    if (!isRecord(l) || l.trackId !== trackId || !fits(l.trackLength)) continue;
+    const s = summary(l);
+    out.push({ ...s, session: typeof s.session === 'string' && s.session ? s.session : liveLabel, when: LIVE_WHEN, ageDays: 0 });
+  }
+  const ownDir = recorder?.dir ?? null;
+  const ownName = ownDir ? lastSegment(ownDir) : null;
+  for (const f of saved) {
+    if (ownDir !== null && (f.dir === ownDir || f.name === ownName)) continue;
+    const sess = f.session;
+    if (!isRecord(sess) || sess.trackId !== trackId || !Array.isArray(sess.laps)) continue;
+    const label = typeof sess.label === 'string' ? sess.label : '';
+    const ageDays = (nowMs - f.mtimeMs) / DAY_MS;
+    for (const l of sess.laps as unknown[]) {
+      if (!isRecord(l) || typeof l.num !== 'number') continue;
+      const s = summary(l as LapSummary);
+      s.trackId = trackId;
+      if (s.trackLength == null && typeof sess.trackLength === 'number') s.trackLength = sess.trackLength;
+      if (!fits(s.trackLength)) continue;
+      out.push({ ...s, session: typeof s.session === 'string' && s.session ? s.session : label, when: f.name, ageDays });
+    }
+  }
+  return out;
+}
