@@ -1,0 +1,136 @@
+// The user's strategy preferences and per-track remembered values, kept in `settings.json` in the
+// data folder. Readers use `v` directly; `set` bounds the two preferences and writes the whole file.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import { isObject, writeFileAtomic } from './atomic.ts';
+
+export const DEFAULT_SETTINGS: Readonly<{ maxWear: number; pitLoss: number }> = Object.freeze({
+  maxWear: 70,
+  pitLoss: 22,
+});
+
+/** Bounds of the two preferences: wear in whole percent, pit loss in seconds (fractions kept). */
+export const LIMITS = Object.freeze({
+  maxWear: Object.freeze({ min: 30, max: 90 }),
+  pitLoss: Object.freeze({ min: 10, max: 40 }),
+});
+
+/** The last AI-difficulty suggestion at a track. */
+export type AiSuggestion = {
+  difficulty: number;
+  suggestion: number;
+  deltaMs: number;
+  session: string;
+  at: number;
+};
+
+/** Live values: the defaults overlaid with the file; per-track maps are keyed by the track id as text. */
+export type SettingsValues = {
+  maxWear: number;
+  pitLoss: number;
+  planChoice?: Record<string, string>;
+  raceLaps?: Record<string, number>;
+  compounds?: Record<string, unknown[]>;
+  sets?: Record<string, unknown[]>;
+  ai?: Record<string, AiSuggestion>;
+  [key: string]: unknown;
+};
+
+export type SettingsView = SettingsValues & { defaults: { maxWear: number; pitLoss: number } };
+
+export type SettingsPatch = { maxWear?: unknown; pitLoss?: unknown; [key: string]: unknown };
+
+export type SettingsOptions = {
+  /** Keep every change in memory only and never touch the file (`--no-save`). */
+  noSave?: boolean;
+};
+
+const clamp = (v: number, lo: number, hi: number): number => (v < lo ? lo : v > hi ? hi : v);
+
+// Numbers, or numeric text as a form field sends it; null, true or [] are not read as 0 or 1.
+function toNumber(v: unknown): number {
+  if (typeof v === 'number') return v;
+  return typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+}
+
+function wearOf(v: unknown): number | null {
+  const n = toNumber(v);
+  return Number.isFinite(n) ? clamp(Math.round(n), LIMITS.maxWear.min, LIMITS.maxWear.max) : null;
+}
+
+function pitLossOf(v: unknown): number | null {
+  const n = toNumber(v);
+  return Number.isFinite(n) ? clamp(n, LIMITS.pitLoss.min, LIMITS.pitLoss.max) : null;
+}
+
+export class Settings {
+  readonly file: string;
+  v: SettingsValues;
+  noSave: boolean;
+  // The file existed but could not be read as settings; it is kept as "{file}.bad" before the next write.
+  private damaged = false;
+
+  constructor(file: string, opts: SettingsOptions = {}) {
+    this.file = file;
+    this.noSave = opts.noSave === true;
+    this.v = { ...DEFAULT_SETTINGS };
+    let text: string;
+    try {
+      text = fs.readFileSync(file, 'utf8');
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') this.damaged = true;
+      return;
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = undefined;
+    }
+    if (!isObject(parsed)) {
+      this.damaged = true;
+      return;
+    }
+    for (const [k, val] of Object.entries(parsed)) this.v[k] = val;
+    // A hand-edited file may hold anything; the two preferences must stay usable numbers.
+    this.v.maxWear = wearOf(parsed.maxWear) ?? DEFAULT_SETTINGS.maxWear;
+    this.v.pitLoss = pitLossOf(parsed.pitLoss) ?? DEFAULT_SETTINGS.pitLoss;
+  }
+
+  /** The settings view that API answers carry: the values plus the defaults. */
+  get(): SettingsView {
+    return { ...this.v, defaults: { ...DEFAULT_SETTINGS } };
+  }
+
+  /**
+   * Applies `maxWear` and `pitLoss` within their bounds (a value that is not a number keeps the old
+   * one; other keys are ignored), then writes the whole of `v`. An empty patch only writes the file.
+   */
+  set(patch: SettingsPatch | null | undefined = {}): SettingsView {
+    if (patch?.maxWear != null) this.v.maxWear = wearOf(patch.maxWear) ?? this.v.maxWear;
+    if (patch?.pitLoss != null) this.v.pitLoss = pitLossOf(patch.pitLoss) ?? this.v.pitLoss;
+    this.write();
+    return this.get();
+  }
+
+  // A failed write is silent: the values stay in force for this run.
+  private write(): void {
+    if (this.noSave) return;
+    try {
+      fs.mkdirSync(path.dirname(this.file), { recursive: true });
+      if (this.damaged) {
+        // Keep what the user had before replacing it; without that copy, leave the file alone.
+        try {
+          fs.copyFileSync(this.file, `${this.file}.bad`);
+        } catch (err) {
+          if ((err as NodeJS.ErrnoException).code !== 'ENOENT') return;
+        }
+      }
+      writeFileAtomic(this.file, JSON.stringify(this.v, null, 1));
+      this.damaged = false;
+    } catch {
+      // Read-only folder, full disk: nothing to do but keep the values in memory.
+    }
+  }
+}
