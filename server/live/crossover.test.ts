@@ -4,10 +4,11 @@ import { decode, encode, type Packet, type SessionHistoryData } from '../telemet
 import { cat, crossover, isWetCat, rivalSwitches, wingFor, type CrossoverView } from './crossover.ts';
 import type { SetupValues } from './types.ts';
 
-function data<N extends Packet['name']>(id: number, name: N, payload: object): Extract<Packet, { name: N }>['data'] {
+type DataOf<N extends Packet['name']> = Extract<Packet, { name: N }>['data'];
+function data<N extends Packet['name']>(id: number, name: N, payload: object): DataOf<N> {
   const r = decode(encode(2025, id, {}, payload));
   assert.ok(r && 'name' in r && r.name === name);
-  return r.data as Extract<Packet, { name: N }>['data'];
+  return r.data as unknown as DataOf<N>;
 }
 
 const DRY = 17, INTER = 7, WET = 8;

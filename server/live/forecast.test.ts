@@ -14,7 +14,8 @@ function session(nowWeather: number, samples: Sample[], extra: Partial<SessionDa
   assert.ok(r && 'name' in r && r.name === 'session');
   return r.data;
 }
-const view = (s: SessionData | null, time: number): WeatherView => ({ session: s, sessionTime: time, wxChange: null });
+type Mutable<T> = { -readonly [K in keyof T]: T[K] };
+const view = (s: SessionData | null, time: number): Mutable<WeatherView> => ({ session: s, sessionTime: time, wxChange: null });
 
 test('without a session there is no weather', () => {
   assert.equal(weather(view(null, 10)), null);

@@ -4,10 +4,11 @@ import { decode, encode, type Packet } from '../telemetry/index.ts';
 import { pitAdvice, strategy, type StrategyView, type WearLimit } from './pitwall.ts';
 import type { RacePlan } from './types.ts';
 
-function data<N extends Packet['name']>(id: number, name: N, payload: object): Extract<Packet, { name: N }>['data'] {
+type DataOf<N extends Packet['name']> = Extract<Packet, { name: N }>['data'];
+function data<N extends Packet['name']>(id: number, name: N, payload: object): DataOf<N> {
   const r = decode(encode(2025, id, {}, payload));
   assert.ok(r && 'name' in r && r.name === name);
-  return r.data as Extract<Packet, { name: N }>['data'];
+  return r.data as unknown as DataOf<N>;
 }
 
 type SetSpec = { visual: number; actual: number; life: number; delta?: number; race?: boolean; fitted?: boolean; available?: boolean };
