@@ -73,6 +73,9 @@ export function allocationAdvice(input: AllocationInput): AllocationAdvice {
       race[L] = { total: wears.length, fresh: wears.filter((w) => w === 0).length };
     }
     const list = plans({ totalLaps: raceLaps, comps, sets, model, maxWear, pitLoss });
+    // Every letter has a rate in the hand-built model, so the planner takes them all for
+    // measured; a stint is measured only when its rate came from recorded laps.
+    for (const p of list) for (const s of p.stints) s.measured = source[s.letter as Letter] === 'medido';
     const plan: Plan | null = list[0] ?? null;
     const planB = plan ? (list.find((p) => p.stops !== plan.stops) ?? null) : null;
     const unmeasured: string[] = [];
