@@ -1,14 +1,33 @@
-// Bundles the web app's TypeScript sources into web/dist with esbuild.
+// Bundles the web app's TypeScript sources with esbuild: the seven script modules of the shell
+// into web/dist (one self-contained file each, so the offline cache holds the whole shell) and
+// the offline cache worker into web/sw.js (a worker only controls pages at or below its folder).
 import { build } from 'esbuild';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-await build({
-  entryPoints: [path.join(here, 'src', 'main.ts')],
-  outdir: path.join(here, 'dist'),
-  bundle: true,
-  format: 'esm',
-  target: 'es2022',
-  logLevel: 'warning',
+const src = (f) => path.join(here, 'src', f);
+
+// Page order: demo, garage overlay, dash, garage race screens, technique, battery, live.
+export const MODULES = Object.freeze({
+  demo: 'demo.ts',
+  telemetry: 'telemetry.ts',
+  dash: 'dash/main.ts',
+  garage: 'garage.ts',
+  technique: 'technique.ts',
+  battery: 'battery.ts',
+  live: 'live.ts',
 });
+
+const common = { bundle: true, target: 'es2022', logLevel: 'warning', legalComments: 'none', charset: 'utf8' };
+
+await Promise.all([
+  build({
+    ...common,
+    entryPoints: Object.fromEntries(Object.entries(MODULES).map(([name, f]) => [name, src(f)])),
+    outdir: path.join(here, 'dist'),
+    format: 'esm',
+    minify: process.argv.includes('--minify'),
+  }),
+  build({ ...common, entryPoints: [src('sw.ts')], outfile: path.join(here, 'sw.js'), format: 'iife' }),
+]);

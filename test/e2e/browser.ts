@@ -1,0 +1,137 @@
+// Headless Chromium for the browser tests and the render benchmark: found on PATH or through
+// CHROMIUM_PATH and driven with playwright-core. Without a browser the tests skip loudly, except
+// under CI=true, where a missing browser is a failure.
+import fs from 'node:fs';
+import http from 'node:http';
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser } from 'playwright-core';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const WEB_DIR = path.join(ROOT, 'web');
+export const OUT_DIR = path.join(ROOT, 'test-output');
+
+const NAMES = process.platform === 'win32'
+  ? ['chrome.exe', 'chromium.exe', 'msedge.exe']
+  : ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+/** The browser's executable: CHROMIUM_PATH when set, else the first known name on PATH. */
+export function findChromium(): string | null {
+  const set = process.env.CHROMIUM_PATH;
+  if (set) return fs.existsSync(set) ? set : null;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    for (const name of NAMES) {
+      const full = path.join(dir, name);
+      try {
+        if (fs.statSync(full).isFile()) return full;
+      } catch { /* not here */ }
+    }
+  }
+  return null;
+}
+
+/**
+ * Why the browser tests can't run, or null when they can. Under CI a missing browser throws, so
+ * that a machine without Chromium never reports the browser tests as passed.
+ */
+export function browserSkip(): string | null {
+  if (findChromium()) return null;
+  const why = process.env.CHROMIUM_PATH
+    ? `CHROMIUM_PATH=${process.env.CHROMIUM_PATH} não existe`
+    : 'Chromium não encontrado no PATH (defina CHROMIUM_PATH)';
+  if (process.env.CI === 'true') throw new Error('testes no navegador exigem o Chromium em CI: ' + why);
+  console.warn(`\n*** TESTES NO NAVEGADOR PULADOS: ${why} ***\n`);
+  return why;
+}
+
+export async function launch(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium não encontrado no PATH (defina CHROMIUM_PATH)');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    // The machine's network is closed: no background calls home, no component updates.
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+      '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required'],
+  });
+}
+
+/** The web bundle must exist before a page is loaded: `npm test` builds it, a lone run may not have. */
+export function ensureBuilt(): void {
+  if (fs.existsSync(path.join(WEB_DIR, 'dist', 'dash.js')) && fs.existsSync(path.join(WEB_DIR, 'sw.js'))) return;
+  const r = spawnSync(process.execPath, [path.join(WEB_DIR, 'build.mjs')], { stdio: 'inherit' });
+  if (r.status !== 0) throw new Error('web/build.mjs falhou');
+}
+
+// ---------- a stand-in server: the web folder and an /events stream fed by hand ----------
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.ttf': 'font/ttf',
+  '.png': 'image/png', '.webmanifest': 'application/manifest+json', '.webm': 'video/webm', '.json': 'application/json',
+};
+
+export type FakeServer = {
+  url: string;
+  port: number;
+  /** Writes one snapshot to every open stream. */
+  send(snapshot: unknown): void;
+  stop(): Promise<void>;
+  /** Listens again on the same port. */
+  start(): Promise<void>;
+};
+
+/** Serves the web folder and a hand-fed /events stream, for the page's tests and benchmark. */
+export async function fakeServer(port = 0): Promise<FakeServer> {
+  const clients = new Set<http.ServerResponse>();
+  let server: http.Server | null = null;
+  const handler: http.RequestListener = (req, res) => {
+    const route = decodeURIComponent((req.url ?? '/').split('?')[0]);
+    if (route === '/events') {
+      res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache', Connection: 'keep-alive' });
+      res.write('retry: 1000\n\n');
+      clients.add(res);
+      req.on('close', () => clients.delete(res));
+      return;
+    }
+    if (route.startsWith('/api/')) {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end('[]');
+      return;
+    }
+    const file = path.join(WEB_DIR, route === '/' ? 'index.html' : route);
+    if (!file.startsWith(WEB_DIR + path.sep)) { res.writeHead(403); res.end(); return; }
+    fs.readFile(file, (err, body) => {
+      if (err) { res.writeHead(404); res.end('not found'); return; }
+      res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+      res.end(body);
+    });
+  };
+  const self: FakeServer = {
+    url: '',
+    port,
+    send(s) {
+      const line = 'data: ' + JSON.stringify(s) + '\n\n';
+      for (const c of clients) c.write(line);
+    },
+    async start() {
+      server = http.createServer(handler);
+      await new Promise<void>((ok, fail) => {
+        server!.once('error', fail);
+        server!.listen(self.port, '127.0.0.1', () => ok());
+      });
+      self.port = (server.address() as { port: number }).port;
+      self.url = `http://127.0.0.1:${self.port}/`;
+    },
+    async stop() {
+      for (const c of clients) c.destroy();
+      clients.clear();
+      const s = server;
+      server = null;
+      if (s) await new Promise<void>((ok) => { s.close(() => ok()); s.closeAllConnections(); });
+    },
+  };
+  await self.start();
+  return self;
+}

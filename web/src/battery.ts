@@ -1,0 +1,2 @@
+// Battery screen of the garage overlay; placeholder until it is built.
+export {};

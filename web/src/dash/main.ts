@@ -1,0 +1,115 @@
+// The dash module: the page shell (fit, gestures, keep-awake, offline worker, hint) and the
+// main screen, fed by the live stream or, with the query key `demo`, by the simulated feed.
+import { hooks } from '../shared/hooks.ts';
+import { initialSnapshot } from '../shared/snapshot.ts';
+import { fit, isInstalled } from './fit.ts';
+import { HINT_SHORT, showHint } from './hint.ts';
+import { keepAwake } from './awake.ts';
+import { openStream } from './stream.ts';
+import { buildView } from './view.ts';
+import { currentPage, cycleChoice, fitTyreHeader, initRender, lastSnapshot, readChoice, render, turnPage } from './render.ts';
+import { stats } from './dom.ts';
+
+export const TAP_MS = 250;
+
+const params = new URLSearchParams(location.search);
+const demo = params.has('demo');
+
+// Fit first, then keep fitting.
+let short = false;
+const refit = () => {
+  fit((s, became) => {
+    short = s;
+    if (became) showHint(9000, HINT_SHORT);
+  });
+  fitTyreHeader();
+};
+refit();
+window.addEventListener('resize', refit);
+document.addEventListener('fullscreenchange', refit);
+screen.orientation?.addEventListener?.('change', refit);
+
+// The 15 lights and the four tyre cards are built here, before anything is drawn.
+const view = buildView();
+initRender(view, demo);
+
+// ---- gestures ----
+
+let pendingTap: ReturnType<typeof setTimeout> | null = null;
+const cancelTap = () => { if (pendingTap) { clearTimeout(pendingTap); pendingTap = null; } };
+
+const inOverlay = (t: EventTarget | null) => t instanceof Element && !!t.closest('#tele');
+const inStrategy = (t: EventTarget | null) => t instanceof Element && !!t.closest('#strat');
+// Controls of the garage overlay keep their double taps to themselves.
+const onControl = (t: EventTarget | null) =>
+  t instanceof Element && !!t.closest('#tele button, #tele [role=tab], #tele [data-tap], #tele input, #tele select, #tele .row, #tele .card, #tele .step');
+
+document.addEventListener('click', (e) => {
+  if (inStrategy(e.target)) { cycleChoice(); return; }
+  if (inOverlay(e.target)) return;
+  // The first tap of a double tap must not turn the page: wait for the second.
+  cancelTap();
+  pendingTap = setTimeout(() => { pendingTap = null; turnPage(); }, TAP_MS);
+});
+
+document.addEventListener('dblclick', (e) => {
+  cancelTap();
+  if (inStrategy(e.target) || onControl(e.target)) return;
+  toggleFullscreen();
+});
+
+document.addEventListener('keydown', (e) => {
+  if (e.key === ' ' || e.code === 'Space') {
+    e.preventDefault();
+    turnPage();
+  }
+});
+
+function toggleFullscreen(): void {
+  if (!document.fullscreenElement) {
+    const req = document.documentElement.requestFullscreen?.({ navigationUI: 'hide' });
+    if (!req) { console.warn('Tela cheia indisponível:', 'sem suporte'); return; }
+    req.then(lockOrientation, (err) => console.warn('Tela cheia indisponível:', err));
+  } else {
+    document.exitFullscreen?.().catch((err) => console.warn('Tela cheia indisponível:', err));
+  }
+}
+
+type Lockable = ScreenOrientation & { lock?: (o: string) => Promise<void> };
+
+/** Locks to the current landscape side, so that turning the wheel over does not flip the picture. */
+function lockOrientation(): void {
+  const o = screen.orientation as Lockable | undefined;
+  if (!o?.lock) return;
+  const type = o.type === 'landscape-primary' || o.type === 'landscape-secondary' ? o.type : 'landscape-primary';
+  o.lock(type).catch(() => {});
+}
+
+if (isInstalled()) document.addEventListener('pointerdown', lockOrientation, { once: true });
+
+// ---- keep-awake and the offline worker ----
+
+keepAwake();
+document.addEventListener('visibilitychange', () => { keepAwake(); });
+document.addEventListener('pointerdown', () => { keepAwake(); });
+
+if ('serviceWorker' in navigator && window.isSecureContext) {
+  navigator.serviceWorker.register('sw.js').catch(() => {});
+}
+
+// ---- start-up hint, tyre choice and the data source ----
+
+showHint(short ? 9000 : 6000);
+readChoice();
+
+hooks.render = render;
+hooks.last = () => lastSnapshot() ?? initialSnapshot();
+// Read by the browser tests and the render benchmark.
+(globalThis as typeof globalThis & { corvaneDash?: unknown }).corvaneDash = { stats, currentPage, render };
+
+if (demo && hooks.startDemo) {
+  hooks.startDemo(render);
+} else {
+  render(initialSnapshot());
+  if (!demo) openStream(render, lastSnapshot);
+}

@@ -1,0 +1,335 @@
+// Draws one snapshot on the stage. Every element is recomputed from the snapshot each frame, but
+// the DOM is touched only where a value differs from the one drawn before (see dom.ts).
+import { C, PER_LAP_SCALE, WEAR_SCALE, gradient, tempScale, timeColor, type Point } from '../shared/palette.ts';
+import { delta, gap, lapTime, sector, signed } from '../shared/format.ts';
+import { tyreIcon, weatherIcon } from '../shared/icons.ts';
+import { hooks } from '../shared/hooks.ts';
+import type { Hint, Snapshot, TyreOption } from '../shared/snapshot.ts';
+import { cls, color, css, html, keyed, show, text, type Slot } from './dom.ts';
+import {
+  CHOICE_KEY, SESSION_ABBR, bottomChip, computeLights, cycleLetter, edgeKind, ersMode, fuelStatus, gainedText, gearText,
+  lightsFlash, newEdgeMemory, newLights, parseChoice, sessionKey, topChip, type Choice, type Chip,
+} from './rules.ts';
+import { renderAlerts, renderLaunch, renderScDelta } from './alerts.ts';
+import type { View } from './view.ts';
+
+const LIGHT_CLS = ['g', 'r', 'p'].map((g) => [g, g + ' on', g + ' x']);
+const groupOf = (i: number) => (i < 5 ? 0 : i < 10 ? 1 : 2);
+const NO_WINDOW = [-15, 15];
+
+/** Page state kept between frames; nothing else survives a frame. */
+const st = {
+  view: null as View | null,
+  page: 0,
+  demo: false,
+  last: null as Snapshot | null,
+  lights: newLights(),
+  edge: newEdgeMemory(),
+  choice: { key: null, letter: null } as Choice,
+  lastStrategy: null as Snapshot['strategy'],
+  scaleKey: '',
+  scale: null as Point[] | null,
+  micro: { n: -1, idx: -1, cells: [] as (string | null)[] },
+  headDirty: true,
+  handOverFailed: new Set<string>(),
+};
+
+export function initRender(view: View, demo: boolean): void {
+  st.view = view;
+  st.demo = demo;
+}
+
+export function lastSnapshot(): Snapshot | null {
+  return st.last;
+}
+
+export function currentPage(): number {
+  return st.page;
+}
+
+/** Turns the side columns to the other page and lights its dot. */
+export function turnPage(): void {
+  const v = st.view;
+  if (!v) return;
+  st.page = (st.page + 1) % 2;
+  for (const p of v.pages) show(p.s, p.page === st.page);
+  v.dots.forEach((d, i) => cls(d, i === st.page ? 'on' : ''));
+}
+
+// ---- next tyre and the stored choice ----
+
+export function readChoice(): void {
+  let raw: string | null = null;
+  try { raw = localStorage.getItem(CHOICE_KEY); } catch { /* storage unavailable: automatic */ }
+  st.choice = parseChoice(raw);
+}
+
+function storeChoice(): void {
+  try { localStorage.setItem(CHOICE_KEY, JSON.stringify(st.choice)); } catch { /* a refused write keeps the choice for this page only */ }
+}
+
+/** The tyre for the next stint: the user's own choice when it is on offer, else the strategy's. */
+export function nextTyre(S: Snapshot): { tyre: TyreOption; mine: boolean } | null {
+  const s = S.strategy ?? null;
+  st.lastStrategy = s;
+  const key = sessionKey(S);
+  if ((st.choice.letter != null || st.choice.key != null) && st.choice.key !== key && S.session?.track) {
+    st.choice = { key: null, letter: null };
+    storeChoice();
+  }
+  const letter = st.choice.letter;
+  if (letter != null) {
+    const own = s?.options?.find((o) => o.letter === letter);
+    if (own) return { tyre: own, mine: true };
+  }
+  return s?.next ? { tyre: s.next, mine: false } : null;
+}
+
+/** A tap on the strategy header: next letter of the options, then automatic. */
+export function cycleChoice(): void {
+  const letter = cycleLetter(st.lastStrategy?.options, st.choice.letter);
+  if (letter === undefined) return;
+  st.choice = { key: st.last ? sessionKey(st.last) : null, letter };
+  storeChoice();
+  if (st.last) render(st.last);
+}
+
+// ---- drawing helpers ----
+
+function bar(s: Slot, frac: number): void {
+  const f = frac > 1 ? 1 : frac > 0 ? frac : 0;
+  css(s, 'transform', 'scaleY(' + f.toFixed(3) + ')');
+}
+
+function chip(s: Slot, c: Chip): void {
+  show(s, c != null);
+  if (c) { text(s, c.text); cls(s, c.cls); }
+}
+
+function arrow(s: Slot, box: Slot, h: Hint, on: boolean): void {
+  const a = on && h && (h.dir === 1 || h.dir === -1) ? h : null;
+  show(s, a != null);
+  cls(box, a ? 'val shrink' : 'val');
+  if (a) {
+    keyed(s, a.dir + '|' + a.target, () => (a.dir > 0 ? `<b style="color:${C.green}">▲</b>` : `<b style="color:${C.red}">▼</b>`) + `<span>${a.target ?? ''}</span>`);
+  }
+}
+
+function tempPoints(win: number[] | null | undefined): Point[] {
+  const w = win && win.length >= 2 ? win : NO_WINDOW;
+  const key = w[0] + ',' + w[1];
+  if (st.scaleKey !== key || !st.scale) { st.scaleKey = key; st.scale = tempScale(w[0], w[1]); }
+  return st.scale;
+}
+
+function drawMicro(v: View, S: Snapshot, on: boolean): void {
+  const m = on ? S.micro : null;
+  const n = m && m.n > 0 ? m.n : 0;
+  show(v.micro, n > 0);
+  if (!m || n === 0) return;
+  const mem = st.micro;
+  let same = mem.n === n && mem.idx === m.idx && mem.cells.length === m.cells.length;
+  for (let i = 0; same && i < m.cells.length; i++) if (mem.cells[i] !== m.cells[i]) same = false;
+  if (same) return;
+  mem.n = n; mem.idx = m.idx; mem.cells = m.cells.slice();
+  let out = '';
+  for (let i = 0; i < n; i++) {
+    const c = m.cells[i];
+    const k = (c === 'p' || c === 'g' || c === 'y' ? c : '') + (i === m.idx ? ' cur' : '');
+    out += k ? `<i class="${k}"></i>` : '<i></i>';
+  }
+  html(v.micro, out);
+}
+
+function drawStrategy(v: View, S: Snapshot): void {
+  const nt = nextTyre(S);
+  const s = S.strategy;
+  const ideal = s?.ideal;
+  const key = (nt ? nt.tyre.letter + nt.tyre.color + (nt.mine ? '*' : '') : '') + '|' + (ideal ?? '') + '|' + (s?.latest ?? '') + '|' + (s?.phase ?? '');
+  if (v.strat.key === key) return;
+  keyed(v.strat, key, () => {
+    let out = '';
+    if (nt) out += nt.mine ? `<span class="mine">${tyreIcon(nt.tyre.letter, nt.tyre.color, 34)}</span>` : tyreIcon(nt.tyre.letter, nt.tyre.color, 34);
+    if (ideal != null) {
+      const c = s?.phase === 'window' ? C.green : s?.phase === 'late' ? C.red : C.white;
+      out += `<b style="color:${c}">V${ideal}–${s?.latest ?? ''}</b>`;
+    }
+    return out;
+  });
+  st.headDirty = true;
+}
+
+/** On a narrow column the tyre header shrinks as a whole instead of wrapping. */
+export function fitTyreHeader(): void {
+  const v = st.view;
+  if (!v) return;
+  const inner = v.tyreHeadIn.el;
+  const outer = inner.parentElement!;
+  inner.style.transform = '';
+  const k = Math.min(1, (outer.clientWidth - 8) / Math.max(1, inner.scrollWidth));
+  inner.style.transform = k < 1 ? `scale(${k.toFixed(3)})` : '';
+  st.headDirty = false;
+}
+
+// ---- the frame ----
+
+export function render(S: Snapshot, now: number = performance.now()): void {
+  const v = st.view;
+  if (!v) return;
+  st.last = S;
+  const car = S.car ?? null;
+  const live = S.connected && !S.garage;
+
+  // Top row.
+  const label = S.session?.label ?? '—';
+  text(v.sess, SESSION_ABBR[label] ?? label);
+  text(v.lap, S.session?.lapText ?? '--');
+  text(v.pos, S.pos != null ? 'P' + S.pos : 'P-');
+  const g = gainedText(S.gained);
+  text(v.gained, g.text);
+  color(v.gained, g.color);
+
+  // Shift lights and the ring round the screen.
+  const L = computeLights(S, st.lights);
+  for (let i = 0; i < L.states.length; i++) cls(v.lights[i], LIGHT_CLS[groupOf(i)][L.states[i]]);
+  cls(v.lightRow, lightsFlash(L, now) ? 'flash' : '');
+  cls(v.edge, edgeKind(S, L, st.edge, now));
+
+  // Centre column.
+  text(v.speed, car ? String(Math.round(car.speed)) : '--');
+  text(v.gear, gearText(S));
+  text(v.rpm, car ? String(Math.round(car.rpm)) : '--');
+  bar(v.thr, car ? car.throttle : 0);
+  bar(v.brake, car ? car.brake : 0);
+  const kw = S.ers?.kw ?? 0;
+  const maxKw = S.ers?.maxKw || 1;
+  bar(v.dep, Math.max(0, kw) / maxKw);
+  bar(v.harv, Math.max(0, -kw) / maxKw);
+  chip(v.chipTop, topChip(S));
+  chip(v.chipBot, bottomChip(S));
+  const gh = live ? S.hints?.gear : null;
+  const gearHint = gh && (gh.dir === 1 || gh.dir === -1) ? gh : null;
+  show(v.gearHint, gearHint != null);
+  if (gearHint) {
+    keyed(v.gearHint, gearHint.dir + '|' + gearHint.target, () =>
+      gearHint.dir > 0 ? `<i class="tri up"></i><b>${gearHint.target ?? ''}</b>` : `<b>${gearHint.target ?? ''}</b><i class="tri dn"></i>`);
+  }
+  drawMicro(v, S, live);
+
+  // Left column, page 0.
+  const gaps = S.gaps;
+  text(v.aheadL, 'À frente · ' + (gaps?.ahead?.name ?? '—'));
+  text(v.aheadV, gaps?.ahead ? gap(gaps.ahead.ms, '+') : '--');
+  text(v.behindL, 'Atrás · ' + (gaps?.behind?.name ?? '—'));
+  text(v.behindV, gaps?.behind ? gap(gaps.behind.ms, '-') : '--');
+  const ld = S.liveDelta;
+  if (!S.session?.isRace && ld) {
+    text(v.thirdL, ld.invalid ? 'Delta · volta inválida' : 'Delta · ' + (ld.kind === 'RECORDE' ? 'recorde' : 'melhor volta'));
+    text(v.thirdV, delta(ld.ms));
+    color(v.thirdV, ld.invalid ? C.dim : ld.ms <= 0 ? C.green : C.red);
+  } else {
+    const d = gaps?.lastLapVsAhead;
+    text(v.thirdL, 'Última volta vs à frente');
+    text(v.thirdV, delta(d));
+    color(v.thirdV, d == null ? C.white : d <= 0 ? C.green : C.yellow);
+  }
+
+  // Left column, page 1, and the sectors of the right column.
+  const t = S.times;
+  text(v.curV, lapTime(t?.cur));
+  color(v.curV, t?.invalid ? C.red : C.white);
+  text(v.lastV, lapTime(t?.last));
+  color(v.lastV, timeColor(t?.last, t?.best, t?.sessBest));
+  text(v.bestV, lapTime(t?.best));
+  color(v.bestV, !t?.best ? C.white : t.sessBest != null && t.best <= t.sessBest ? C.purple : C.green);
+  for (let i = 0; i < 3; i++) {
+    const sv = t?.sectors?.[i];
+    text(v.s[i], sector(sv));
+    color(v.s[i], timeColor(sv, t?.bestSectors?.[i], t?.sessBestSectors?.[i]));
+  }
+
+  // Right column, page 0: the tyres.
+  const ty = S.tyres;
+  const cmp = ty?.compound;
+  keyed(v.cmp, (cmp?.letter ?? '') + (cmp?.color ?? ''), () => tyreIcon(cmp?.letter, cmp?.color, 44));
+  keyed(v.age, String(ty?.age ?? '--'), () => (ty?.age ?? '--') + '<small> v</small>');
+  drawStrategy(v, S);
+  const wing = ty?.wing;
+  if (wing && wing.length >= 2) {
+    const worst = Math.max(wing[0], wing[1]);
+    text(v.wingV, `${wing[0]}% · ${wing[1]}%`);
+    color(v.wingV, worst === 0 ? C.green : worst < 30 ? C.yellow : C.red);
+  } else {
+    text(v.wingV, '--');
+    color(v.wingV, C.dim);
+  }
+  const pts = tempPoints(ty?.window);
+  for (let i = 0; i < 4; i++) {
+    const it = ty?.items?.[i];
+    const c = v.tyres[i];
+    const d = it?.delta;
+    css(c.tp, 'background-color', d != null ? gradient(pts, d) : '#333');
+    text(c.delta, d != null ? signed(Math.round(d) || 0) : '--');
+    text(c.temp, it?.temp != null ? Math.round(it.temp) + '°' : '');
+    const w = it?.wear;
+    css(c.wb, 'background-color', w != null ? gradient(WEAR_SCALE, w) : '#333');
+    const wf = w != null ? Math.floor(w) : null;
+    text(c.wear, wf != null ? wf + '%' : '--%');
+    cls(c.wear, wf != null && wf >= 100 ? 'small' : '');
+    css(c.bar, 'width', w != null ? Math.min(100, Math.max(0, w)).toFixed(1) + '%' : '0%');
+    const pl = it?.perLap;
+    text(c.ll, pl != null ? '+' + pl.toFixed(1) : '--');
+    css(c.ll, 'background-color', pl != null ? gradient(PER_LAP_SCALE, pl) : '#444');
+  }
+  if (st.headDirty) fitTyreHeader();
+
+  // Bottom row.
+  const fs = fuelStatus(S);
+  text(v.fuelL, fs.label);
+  color(v.fuelL, fs.labelColor);
+  text(v.fuelV, fs.value);
+  color(v.fuelV, fs.valueColor);
+  const lead = gaps?.leaderMs;
+  text(v.leadV, lead != null ? '+' + (lead / 1000).toFixed(1) : S.pos === 1 ? 'LÍDER' : '--');
+  const rj = S.strategy?.rejoin ?? S.rejoin;
+  text(v.rejV, rj != null ? 'P' + rj : '--');
+  text(v.biasV, S.bias != null ? S.bias + '%' : '--');
+  arrow(v.biasA, v.biasBox, S.hints?.bias, live);
+  text(v.difV, S.dif?.on != null ? S.dif.on + '%' : '--');
+  arrow(v.difA, v.difBox, S.hints?.dif, live);
+  const wx = S.weather;
+  keyed(v.wxIcon, wx ? String(wx.now) : '', () => (wx ? weatherIcon(wx.now, 38) : ''));
+  text(v.wxV, wx?.trackTemp != null ? wx.trackTemp + '°' : '--');
+
+  // ERS card.
+  const mode = ersMode(S);
+  css(v.ersCard, 'border-color', mode.color);
+  css(v.ersMode, 'background-color', mode.color);
+  text(v.ersMode, mode.name);
+  const ea = live ? S.hints?.ers : null;
+  const ersDir = ea && (ea.dir === 1 || ea.dir === -1) ? ea.dir : 0;
+  show(v.ersArrow, ersDir !== 0);
+  if (ersDir) { text(v.ersArrow, ersDir > 0 ? '▲' : '▼'); color(v.ersArrow, ersDir > 0 ? C.green : C.red); }
+  const pct = S.ers?.pct;
+  css(v.ersBar, 'width', pct != null ? Math.min(100, Math.max(0, pct)).toFixed(1) + '%' : '0%');
+  text(v.ersPct, pct != null ? Math.round(pct) + '%' : '--');
+
+  // Alerts and overlays, then the other screens.
+  renderAlerts(S, v);
+  renderScDelta(S);
+  renderLaunch(S.launch ?? null);
+  if (!st.demo) handOver(S);
+}
+
+function handOver(S: Snapshot): void {
+  call('Telemetry', () => hooks.Telemetry?.update(S));
+  call('Garage', () => hooks.Garage?.auto(S));
+  call('Live', () => hooks.Live?.update(S));
+}
+
+// A fault in another screen must not stop the dash; it is logged once per screen.
+function call(name: string, f: () => void): void {
+  try { f(); } catch (e) {
+    if (!st.handOverFailed.has(name)) { st.handOverFailed.add(name); console.error(name + ':', e); }
+  }
+}

@@ -1,2 +1,0 @@
-// Entry of the phone dash.
-export {};

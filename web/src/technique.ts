@@ -1,0 +1,2 @@
+// Technique screen of the garage overlay; placeholder until it is built.
+export {};
