@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { trackLaps } from './index.ts';
+import { readSavedFolders, trackLaps } from './index.ts';
 import type { SavedFolder } from './types.ts';
 
 const DAY = 86_400_000;
@@ -59,4 +59,41 @@ test('trackLaps without a recorder or folders', () => {
   // A recorder that has saved nothing yet has no folder: every saved session counts.
   const got = trackLaps({ laps: [], dir: null }, 11, 5793, saved, NOW);
   assert.deepEqual(got.map((l) => l.when), ['2026-06-01_10-00_Monza_CORRIDA', '2026-06-10_11-00_Monza_TL1', '2026-06-09_18-00_Monza_Q1']);
+});
+
+test('readSavedFolders reads each session folder and skips what it cannot read', () => {
+  const files: Record<string, string> = {
+    'D/a/session.json': JSON.stringify({ trackId: 11, laps: [] }),
+    'D/b/session.json': '{ broken',
+    'D/d/session.json': JSON.stringify({ trackId: 7, laps: [{ num: 1 }] }),
+  };
+  const io = {
+    list: (dir: string) => { if (dir !== 'D') throw new Error('ENOENT'); return ['a', 'b', 'c', 'd', 'settings.json']; },
+    readText: (f: string) => { const s = files[f]; if (s === undefined) throw new Error('ENOENT'); return s; },
+    mtimeMs: (d: string) => (d === 'D/a' ? 1000 : 2000),
+    join: (a: string, b: string) => `${a}/${b}`,
+  };
+  assert.deepEqual(readSavedFolders('D', io), [
+    { name: 'a', dir: 'D/a', mtimeMs: 1000, session: { trackId: 11, laps: [] } },
+    { name: 'd', dir: 'D/d', mtimeMs: 2000, session: { trackId: 7, laps: [{ num: 1 }] } },
+  ]);
+  assert.deepEqual(readSavedFolders('missing', io), []);
+});
+
+test('readSavedFolders works with the real file functions', async () => {
+  const fs = await import('node:fs');
+  const os = await import('node:os');
+  const path = await import('node:path');
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-strategy-'));
+  try {
+    fs.mkdirSync(path.join(root, '2026-06-01_10-00_Monza_TL1'));
+    fs.writeFileSync(path.join(root, '2026-06-01_10-00_Monza_TL1', 'session.json'), JSON.stringify({ trackId: 11, label: 'TL1', trackLength: 5793, laps: [{ num: 3, timeMs: 81_000 }] }));
+    fs.writeFileSync(path.join(root, 'settings.json'), '{}');
+    const io = { list: (d: string) => fs.readdirSync(d), readText: (f: string) => fs.readFileSync(f, 'utf8'), mtimeMs: (d: string) => fs.statSync(d).mtimeMs, join: path.join };
+    const got = trackLaps(null, 11, 5793, readSavedFolders(root, io));
+    assert.deepEqual(got.map((l) => [l.when, l.num, l.session]), [['2026-06-01_10-00_Monza_TL1', 3, 'TL1']]);
+    assert.ok(got[0]!.ageDays >= 0 && got[0]!.ageDays < 1);
+  } finally {
+    fs.rmSync(root, { recursive: true, force: true });
+  }
 });

@@ -1,7 +1,7 @@
-// Gathers the laps of one track from the live session and the saved ones. The data folder is
-// read by the caller (this folder stays free of file access): it hands in each entry's name,
-// path, change time and parsed session file, in listing order.
-import type { LapSummary, RecorderView, SavedFolder, TrackLap } from './types.ts';
+// Gathers the laps of one track from the live session and the saved ones. File access stays
+// with the caller (the models are pure): it hands in the saved sessions as read folder entries,
+// or the few file functions that `readSavedFolders` needs to read them.
+import type { FolderReader, LapSummary, RecorderView, SavedFolder, TrackLap } from './types.ts';
 
 export const LIVE_WHEN = 'sessão atual';
 const DAY_MS = 86_400_000;
@@ -55,6 +55,31 @@ export function trackLaps(
       if (s.trackLength == null && typeof sess.trackLength === 'number') s.trackLength = sess.trackLength;
       if (!fits(s.trackLength)) continue;
       out.push({ ...s, session: typeof s.session === 'string' && s.session ? s.session : label, when: f.name, ageDays });
+    }
+  }
+  return out;
+}
+
+/**
+ * The saved sessions of the data folder, in listing order, through the given file functions:
+ * each entry's name, path, change time and parsed `session.json`. An entry that can't be read
+ * or parsed is left out; a data folder that can't be listed gives none.
+ */
+export function readSavedFolders(dataDir: string, io: FolderReader): SavedFolder[] {
+  let names: string[];
+  try {
+    names = io.list(dataDir);
+  } catch {
+    return [];
+  }
+  const out: SavedFolder[] = [];
+  for (const name of names) {
+    try {
+      const dir = io.join(dataDir, name);
+      const session: unknown = JSON.parse(io.readText(io.join(dir, 'session.json')));
+      out.push({ name, dir, mtimeMs: io.mtimeMs(dir), session });
+    } catch {
+      // Not a session folder, or a damaged one: every reader skips it.
     }
   }
   return out;

@@ -1,14 +1,14 @@
 // Stint plans: every one-stop and two-stop race over the player's tyre sets (each set at most
 // once, from the wear it already has), the best pit laps of each by a cost of pace and wear, and
 // the four best plans with distinct compound combinations.
-import { rates } from './wear.ts';
+import { DEFAULT_MAX_WEAR, rates } from './wear.ts';
 import { isNum, positive, round, wholeLaps } from './util.ts';
 import type { Plan, PlanInput, Stint, TyreSetIn } from './types.ts';
 
 /** Pace cost of wear: seconds per lap for each 1% of wear of the most-worn tyre. */
 export const DEG_S_PER_PCT = 0.012;
 export const PLANS_KEPT = 4;
-export const DEFAULT_MAX_WEAR = 70;
+export { DEFAULT_MAX_WEAR };
 export const DEFAULT_PIT_LOSS = 22;
 
 /** No stint is shorter: the larger of 3 and 15% of the race, rounded half up. */

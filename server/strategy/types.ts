@@ -60,6 +60,15 @@ export type SavedFolder = {
   session: unknown;
 };
 
+/** The file functions `readSavedFolders` uses; the server passes Node's synchronous ones. */
+export type FolderReader = {
+  list(dir: string): string[];
+  readText(file: string): string;
+  /** Last change of a folder, ms since the epoch. */
+  mtimeMs(dir: string): number;
+  join(a: string, b: string): string;
+};
+
 export type Tier = { laps: TrackLap[]; from: string };
 
 export type WearEntry = {

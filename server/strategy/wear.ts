@@ -1,7 +1,7 @@
 // Tyre wear per lap for each actual compound, from the player's recorded laps, and the wear
 // rates that the planner uses (measured, or estimated from the game's tyre life).
 import { preferRecent } from './prefer.ts';
-import { isNum, median, round, wholeLaps } from './util.ts';
+import { isNum, median, positive, round, wholeLaps } from './util.ts';
 import type { Compound, CompoundRate, RateModel, TrackLap, WearEntry, WearModel, WheelName } from './types.ts';
 
 export const WHEELS: readonly WheelName[] = Object.freeze(['FL', 'FR', 'RL', 'RR'] as const);
@@ -15,6 +15,8 @@ export const MIN_PER_TIER = 3;
 // (the wear goes down) or a flashback, not driving.
 const WEAR_MIN = 0.05;
 const WEAR_MAX = 12;
+/** The wear limit (percent) when the settings give none. */
+export const DEFAULT_MAX_WEAR = 70;
 
 type Kept = { lap: TrackLap; per: readonly number[]; top: number; run: number };
 
@@ -108,7 +110,8 @@ function hasLife(life: unknown): life is number {
  * A wear rate for each compound that can be given one: the measured rate, else one scaled from
  * a measured compound by the game's tyre lives, else the wear limit spread over the life.
  */
-export function rates(comps: readonly Compound[], model: RateModel | null | undefined, maxWear: number): CompoundRate[] {
+export function rates(comps: readonly Compound[], model: RateModel | null | undefined, maxWearIn: number | null | undefined): CompoundRate[] {
+  const maxWear = positive(maxWearIn, DEFAULT_MAX_WEAR);
   const m = model ?? {};
   const measuredRate = (c: Compound): number | null => {
     const e = Object.hasOwn(m, c.actual) ? m[c.actual] : null;
