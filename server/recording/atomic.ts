@@ -1,6 +1,8 @@
 // Crash-safe whole-file writes and tolerant reads for the data folder.
 // A file is written to a temporary file beside it, flushed to disk and renamed over the old one,
 // so a crash or power cut leaves either the old or the new content, never a truncated file.
+// The folder itself is not flushed: a rename lost to a power cut leaves the old file, which is
+// whole, and skipping it halves the cost of each lap's writes.
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -38,7 +40,6 @@ export function writeFileAtomic(file: string, data: string): void {
     }
     throw err;
   }
-  syncFolder(path.dirname(file));
 }
 
 function renameWithRetry(from: string, to: string): void {
@@ -50,25 +51,6 @@ function renameWithRetry(from: string, to: string): void {
       const code = (err as NodeJS.ErrnoException).code ?? '';
       if (i >= RENAME_TRIES || !RETRY_CODES.has(code)) throw err;
       Atomics.wait(pause, 0, 0, RENAME_WAIT_MS);
-    }
-  }
-}
-
-// Makes the rename itself durable on POSIX file systems; Windows cannot open folders, which is harmless.
-function syncFolder(dir: string): void {
-  let fd: number | null = null;
-  try {
-    fd = fs.openSync(dir, 'r');
-    fs.fsyncSync(fd);
-  } catch {
-    // Best effort only.
-  } finally {
-    if (fd !== null) {
-      try {
-        fs.closeSync(fd);
-      } catch {
-        // Already closed.
-      }
     }
   }
 }

@@ -333,33 +333,41 @@ export class LapRecorder {
 
   /** Personal record on this track layout: this session's best, bettered by any faster valid saved lap. */
   record(): LapRecord | null {
-    let cand = this.best();
+    const own = this.best();
     const trackId = this.meta?.trackId;
-    if (trackId === undefined || trackId === null) return cand;
+    if (trackId === undefined || trackId === null) return own;
     let names: string[];
     try {
       names = fs.readdirSync(this.dataDir);
     } catch {
-      return cand;
+      return own;
     }
     const lengthM = this.meta?.trackLength;
+    // Gather the saved laps that would beat the own best first and open only the fastest lap file
+    // (the next one when it can't be read): a scan that opened every faster lap in turn would
+    // parse hundreds of lap files on a well-used track.
+    const faster: { timeMs: number; order: number; name: string; num: number }[] = [];
     for (const name of names) {
-      const dir = path.join(this.dataDir, name);
-      const saved = readSession(dir);
+      const saved = readSession(path.join(this.dataDir, name));
       if (!saved || saved.meta.trackId !== trackId || saved.meta.trackLength !== lengthM) continue;
       for (const s of saved.laps) {
         if (!isValidSummary(s)) continue;
-        // Without a candidate yet, every valid lap qualifies.
-        if (cand !== null && !(s.timeMs < cand.timeMs)) continue;
-        const lap = readJson(path.join(dir, lapFileName(s.num)));
-        if (!isObject(lap)) continue;
-        const rec = lap as LapRecord;
-        if (rec.micro === undefined) rec.micro = splits(rec);
-        rec.fromSession = name;
-        cand = rec;
+        // Without a lap of its own, every valid lap qualifies.
+        if (own !== null && !(s.timeMs < own.timeMs)) continue;
+        faster.push({ timeMs: s.timeMs, order: faster.length, name, num: s.num });
       }
     }
-    return cand;
+    // Fastest first; on a tie the first in listing order, as only a strictly faster lap replaces it.
+    faster.sort((a, b) => a.timeMs - b.timeMs || a.order - b.order);
+    for (const f of faster) {
+      const lap = readJson(path.join(this.dataDir, f.name, lapFileName(f.num)));
+      if (!isObject(lap)) continue;
+      const rec = lap as LapRecord;
+      if (rec.micro === undefined || rec.micro === null) rec.micro = splits(rec);
+      rec.fromSession = f.name;
+      return rec;
+    }
+    return own;
   }
 
   /**

@@ -31,13 +31,42 @@ const NAMES = Object.freeze(Object.keys(CHANNELS) as Channel[]);
 const SCALE = Object.freeze(NAMES.map((c) => 10 ** CHANNELS[c]));
 // Gear and ERS mode are steps, not quantities: the nearest sample wins, never a blend.
 const NEAREST = Object.freeze(NAMES.map((c) => c === 'gear' || c === 'em'));
+// One reader per channel keeps each property load monomorphic; a computed key over 16 names
+// makes resampling several times slower.
+const READ: Readonly<Record<Channel, (s: RawSample) => number>> = Object.freeze({
+  t: (s: RawSample) => s.t,
+  speed: (s: RawSample) => s.speed,
+  throttle: (s: RawSample) => s.throttle,
+  brake: (s: RawSample) => s.brake,
+  gear: (s: RawSample) => s.gear,
+  rpm: (s: RawSample) => s.rpm,
+  steer: (s: RawSample) => s.steer,
+  ers: (s: RawSample) => s.ers,
+  kw: (s: RawSample) => s.kw,
+  x: (s: RawSample) => s.x,
+  z: (s: RawSample) => s.z,
+  bal: (s: RawSample) => s.bal,
+  lock: (s: RawSample) => s.lock,
+  spin: (s: RawSample) => s.spin,
+  ot: (s: RawSample) => s.ot,
+  em: (s: RawSample) => s.em,
+});
 
 export function round(v: number, decimals: number): number {
   const s = 10 ** decimals;
+  // "+ 0" turns −0 into 0, as it reads back from JSON.
   return Math.round(v * s) / s + 0;
 }
 
 const byDistance = (a: RawSample, b: RawSample): number => a.d - b.d;
+
+function sortedByDistance(samples: readonly RawSample[]): readonly RawSample[] {
+  for (let i = 1; i < samples.length; i++) {
+    // Small backward steps (flashbacks of 20 m or less) stay in the list; a stable sort puts them in place.
+    if (samples[i].d < samples[i - 1].d) return samples.slice().sort(byDistance);
+  }
+  return samples;
+}
 
 /**
  * Channels at distances 0, STEP, 2·STEP … up to `lengthM`, interpolated linearly between the two
@@ -45,28 +74,41 @@ const byDistance = (a: RawSample, b: RawSample): number => a.d - b.d;
  * Needs at least one sample.
  */
 export function resample(samples: readonly RawSample[], lengthM: number): Record<Channel, number[]> {
-  // Small backward steps (flashbacks of 20 m or less) stay in the list; a stable sort puts them in place.
-  const s = samples.slice().sort(byDistance);
+  const s = sortedByDistance(samples);
   const points = Math.floor(lengthM / STEP) + 1;
-  const cols: number[][] = NAMES.map(() => new Array<number>(points));
+  // Where each point falls: the sample before it, the one after, and the fraction between them.
+  const before = new Int32Array(points);
+  const after = new Int32Array(points);
+  const frac = new Float64Array(points);
   const lastPair = s.length - 2;
   let j = 0;
   for (let i = 0; i < points; i++) {
     const p = i * STEP;
     while (j < lastPair && s[j + 1].d < p) j++;
-    const a = s[j];
-    const b = j + 1 < s.length ? s[j + 1] : s[s.length - 1];
-    let f = b.d > a.d ? (p - a.d) / (b.d - a.d) : 0;
+    const k = j + 1 < s.length ? j + 1 : s.length - 1;
+    const a = s[j].d;
+    const b = s[k].d;
+    let f = b > a ? (p - a) / (b - a) : 0;
     if (f < 0) f = 0;
     else if (f > 1) f = 1;
-    for (let k = 0; k < NAMES.length; k++) {
-      const c = NAMES[k];
-      const v = NEAREST[k] ? (f < 0.5 ? a[c] : b[c]) : a[c] + (b[c] - a[c]) * f;
-      // "+ 0" turns −0 into 0, as it reads back from JSON.
-      cols[k][i] = Math.round(v * SCALE[k]) / SCALE[k] + 0;
-    }
+    before[i] = j;
+    after[i] = k;
+    frac[i] = f;
   }
   const out = {} as Record<Channel, number[]>;
-  for (let k = 0; k < NAMES.length; k++) out[NAMES[k]] = cols[k];
+  for (let c = 0; c < NAMES.length; c++) {
+    const read = READ[NAMES[c]];
+    const scale = SCALE[c];
+    const nearest = NEAREST[c];
+    const col = new Array<number>(points);
+    for (let i = 0; i < points; i++) {
+      const a = read(s[before[i]]);
+      const b = read(s[after[i]]);
+      const f = frac[i];
+      const v = nearest ? (f < 0.5 ? a : b) : a + (b - a) * f;
+      col[i] = Math.round(v * scale) / scale + 0;
+    }
+    out[NAMES[c]] = col;
+  }
   return out;
 }
