@@ -1,0 +1,259 @@
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import http from 'node:http';
+import net from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { createHandle, CERT_HELP } from './http.ts';
+import { createStream } from './stream.ts';
+
+let tmp: string;
+let webDir: string;
+let certsDir: string;
+let server: http.Server;
+let port: number;
+let snapshots = 0;
+const snapshot = () => {
+  snapshots++;
+  return { connected: false, n: snapshots, uid: 1n };
+};
+const stream = createStream(snapshot);
+
+type Reply = { status: number; headers: http.IncomingHttpHeaders; body: Buffer };
+
+function request(target: string, method = 'GET'): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, path: target, method, agent: false }, (res) => {
+      const parts: Buffer[] = [];
+      res.on('data', (d: Buffer) => parts.push(d));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts) }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** Sends a request target byte for byte, as a browser or a hostile client might. */
+function rawRequest(target: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const sock = net.connect(port, '127.0.0.1', () => sock.write(`GET ${target} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`));
+    let text = '';
+    sock.on('data', (d) => (text += d.toString('latin1')));
+    sock.on('end', () => resolve(text));
+    sock.on('error', reject);
+  });
+}
+
+before(async () => {
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-http-'));
+  webDir = path.join(tmp, 'web');
+  certsDir = path.join(tmp, 'certs');
+  fs.mkdirSync(path.join(webDir, 'sub', 'deeper'), { recursive: true });
+  fs.mkdirSync(path.join(tmp, 'webx'));
+  fs.mkdirSync(certsDir);
+  const files: Record<string, string> = {
+    'index.html': '<!doctype html><title>x</title>',
+    'app.js': 'export {}',
+    'style.css': 'a{}',
+    'font.ttf': 'f',
+    'icon.png': 'p',
+    'logo.svg': '<svg/>',
+    'data.json': '{}',
+    'manifest.webmanifest': '{}',
+    'clip.webm': 'v',
+    'notes.txt': 'n',
+    'sub/deeper/page.HTML': '<p>',
+    'has space.css': 'b{}',
+  };
+  for (const [name, body] of Object.entries(files)) fs.writeFileSync(path.join(webDir, name), body);
+  fs.writeFileSync(path.join(tmp, 'secret.txt'), 'secret');
+  fs.writeFileSync(path.join(tmp, 'webx', 'sibling.txt'), 'sibling');
+  fs.writeFileSync(path.join(certsDir, 'server.key'), 'KEY');
+  fs.symlinkSync(path.join(tmp, 'secret.txt'), path.join(webDir, 'out-link.txt'));
+  fs.symlinkSync(tmp, path.join(webDir, 'out-dir'));
+  fs.symlinkSync(path.join(webDir, 'app.js'), path.join(webDir, 'in-link.js'));
+  fs.symlinkSync(certsDir, path.join(webDir, 'certs'));
+  const handle = createHandle({
+    webDir,
+    certsDir,
+    live: { snapshot, debug: () => ({ player: 3, format: 2025 }) },
+    stream,
+    packetsById: () => ({ '2': 5, '6': 9 }),
+    api: (route, query, _req, res) => {
+      if (route !== '/api/echo') return false;
+      res.end(JSON.stringify({ route, query }));
+      return true;
+    },
+    log: () => {},
+  });
+  server = http.createServer(handle);
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  port = (server.address() as AddressInfo).port;
+});
+
+after(async () => {
+  stream.close();
+  server.closeAllConnections();
+  await new Promise((r) => server.close(r));
+  fs.rmSync(tmp, { recursive: true, force: true });
+});
+
+test('static files: status and content type by path', async () => {
+  const cases: [string, number, string | null, string | null][] = [
+    ['/', 200, 'text/html; charset=utf-8', '<!doctype html><title>x</title>'],
+    ['/index.html', 200, 'text/html; charset=utf-8', null],
+    ['/app.js', 200, 'text/javascript; charset=utf-8', 'export {}'],
+    ['/app.js?v=3', 200, 'text/javascript; charset=utf-8', 'export {}'],
+    ['/style.css', 200, 'text/css', null],
+    ['/font.ttf', 200, 'font/ttf', null],
+    ['/icon.png', 200, 'image/png', null],
+    ['/logo.svg', 200, 'image/svg+xml', null],
+    ['/data.json', 200, 'application/json', null],
+    ['/manifest.webmanifest', 200, 'application/manifest+json', null],
+    ['/clip.webm', 200, 'video/webm', null],
+    ['/notes.txt', 200, 'application/octet-stream', 'n'],
+    ['/sub/deeper/page.HTML', 200, 'text/html; charset=utf-8', '<p>'],
+    ['/has%20space.css', 200, 'text/css', 'b{}'],
+    ['/in-link.js', 200, 'text/javascript; charset=utf-8', 'export {}'],
+    ['/sub/../app.js', 200, 'text/javascript; charset=utf-8', null],
+    ['/sub', 404, null, 'not found'],
+    ['/sub/', 404, null, 'not found'],
+    ['/missing.js', 404, null, 'not found'],
+    ['/app.js%00.png', 404, null, 'not found'],
+    ['/%00', 404, null, 'not found'],
+    ['/api/nothing', 404, null, 'not found'],
+    ['/../secret.txt', 403, null, ''],
+    ['/%2e%2e/secret.txt', 403, null, ''],
+    ['/%2E%2E%2Fsecret.txt', 403, null, ''],
+    ['/sub/../../secret.txt', 403, null, ''],
+    ['/..\\secret.txt', 403, null, ''],
+    ['/%5c..%5csecret.txt', 403, null, ''],
+    ['/../webx/sibling.txt', 403, null, ''],
+    ['/out-link.txt', 403, null, ''],
+    ['/out-dir/secret.txt', 403, null, ''],
+    ['/certs/server.key', 403, null, ''],
+    ['/%E0%A4%A', 400, null, null],
+    ['/%zz', 400, null, null],
+  ];
+  for (const [target, status, type, body] of cases) {
+    const raw = await rawRequest(target);
+    const [head, ...rest] = raw.split('\r\n\r\n');
+    assert.match(head, new RegExp(`^HTTP/1.1 ${status} `), target);
+    if (type) assert.match(head, new RegExp(`\\r\\ncontent-type: ${type.replace(/[+.]/g, '\\$&')}\\r\\n`, 'i'), target);
+    if (body !== null) assert.equal(rest.join('\r\n\r\n'), body, target);
+  }
+  // The process goes on answering after every bad request above.
+  assert.equal((await request('/')).status, 200);
+});
+
+test('/ca.crt: the authority certificate as a download, else the help text', async () => {
+  const missing = await request('/ca.crt');
+  assert.equal(missing.status, 404);
+  assert.equal(missing.body.toString(), CERT_HELP);
+  assert.ok(CERT_HELP.startsWith('Gere os certificados: '));
+  fs.writeFileSync(path.join(certsDir, 'ca.crt'), 'CERT BYTES');
+  const found = await request('/ca.crt');
+  assert.equal(found.status, 200);
+  assert.equal(found.headers['content-type'], 'application/x-x509-ca-cert');
+  assert.match(String(found.headers['content-disposition']), /^attachment; filename="corvane-ca\.crt"$/);
+  assert.equal(found.body.toString(), 'CERT BYTES');
+});
+
+test('/state, /debug and the API hook', async () => {
+  const state = await request('/state');
+  assert.equal(state.status, 200);
+  assert.equal(state.headers['content-type'], 'application/json');
+  assert.match(state.body.toString(), /^\{\n {2}"connected": false,/);
+  assert.equal(JSON.parse(state.body.toString()).uid, '1');
+  const debug = await request('/debug');
+  assert.deepEqual(JSON.parse(debug.body.toString()), { player: 3, format: 2025, packetsById: { '2': 5, '6': 9 } });
+  const api = await request('/api/echo?a=1&b=%20');
+  assert.deepEqual(JSON.parse(api.body.toString()), { route: '/api/echo', query: 'a=1&b=%20' });
+});
+
+/** Opens /events and collects its bytes until `until` matches. */
+function openStream(): { sock: net.Socket; text: () => string; wait: (re: RegExp) => Promise<void> } {
+  const sock = net.connect(port, '127.0.0.1', () => sock.write('GET /events HTTP/1.1\r\nHost: x\r\n\r\n'));
+  let text = '';
+  const waiters: [RegExp, () => void][] = [];
+  sock.on('data', (d) => {
+    text += d.toString();
+    for (let i = waiters.length - 1; i >= 0; i--) if (waiters[i][0].test(text)) waiters.splice(i, 1)[0][1]();
+  });
+  sock.on('error', () => {});
+  return {
+    sock,
+    text: () => text,
+    wait: (re) => (re.test(text) ? Promise.resolve() : new Promise((r) => waiters.push([re, r]))),
+  };
+}
+
+async function settle(until: () => boolean) {
+  for (let i = 0; i < 200 && !until(); i++) await new Promise((r) => setTimeout(r, 5));
+}
+
+test('/events: headers, retry line first, one shared event per tick, none without clients', { timeout: 10_000 }, async () => {
+  const before = snapshots;
+  assert.equal(stream.tick(), 0);
+  assert.equal(snapshots, before, 'no snapshot without a client');
+
+  const a = openStream();
+  const b = openStream();
+  await a.wait(/retry: 1000\n\n/);
+  await b.wait(/retry: 1000\n\n/);
+  await settle(() => stream.size === 2);
+  const head = a.text().split('\r\n\r\n')[0];
+  assert.match(head, /^HTTP\/1.1 200 /);
+  assert.match(head, /content-type: text\/event-stream/i);
+  assert.match(head, /cache-control: no-cache/i);
+  assert.match(head, /connection: keep-alive/i);
+  const body = (s: string) => s.slice(s.indexOf('\r\n\r\n') + 4).replace(/\r\n[0-9a-f]+\r\n/g, '').replace(/^[0-9a-f]+\r\n/, '');
+  assert.ok(body(a.text()).startsWith('retry: 1000\n\n'), 'nothing before the retry line');
+
+  assert.equal(stream.tick(), 2);
+  assert.equal(snapshots, before + 1, 'one snapshot for all clients');
+  await a.wait(/data: \{.*\}\n\n/);
+  await b.wait(/data: \{.*\}\n\n/);
+  const event = (s: string) => /data: (\{.*\})\n\n/.exec(s)![1];
+  assert.equal(event(a.text()), event(b.text()));
+  assert.equal(JSON.parse(event(a.text())).n, before + 1);
+
+  a.sock.destroy();
+  b.sock.destroy();
+  await settle(() => stream.size === 0);
+  assert.equal(stream.size, 0);
+});
+
+test('/events: clients that leave, even mid-write, are dropped; 200 cycles leave nothing behind', { timeout: 20_000 }, async () => {
+  for (let i = 0; i < 200; i++) {
+    const c = openStream();
+    await c.wait(/retry: 1000/);
+    if (i % 2) stream.tick();
+    c.sock.destroy();
+    stream.tick();
+  }
+  await settle(() => stream.size === 0);
+  assert.equal(stream.size, 0);
+  const count = await new Promise<number>((r) => server.getConnections((_e, n) => r(n)));
+  assert.equal(count, 0);
+});
+
+test('/events: a client that stops reading is skipped past about 1 MB unsent', { timeout: 20_000 }, async () => {
+  const big = createStream(() => ({ pad: 'x'.repeat(256 * 1024) }));
+  const srv = http.createServer((req, res) => big.add(req, res));
+  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
+  const sock = net.connect((srv.address() as AddressInfo).port, '127.0.0.1', () =>
+    sock.write('GET /events HTTP/1.1\r\nHost: x\r\n\r\n'),
+  );
+  sock.once('data', () => sock.pause());
+  await settle(() => big.size === 1);
+  let skipped = 0;
+  for (let i = 0; i < 400 && skipped < 3; i++) if (big.tick() === 0) skipped++;
+  assert.equal(skipped, 3, 'a stalled client stops receiving events');
+  sock.destroy();
+  big.close();
+  srv.closeAllConnections();
+  await new Promise((r) => srv.close(r));
+});

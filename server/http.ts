@@ -1,0 +1,118 @@
+// The one request handler behind both the HTTP and the HTTPS server: the certificate, the live stream,
+// the debugging views, the data API and the web app's files. It never throws; a bad request is a 4xx.
+import { promises as fsp } from 'node:fs';
+import path from 'node:path';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { serveStatic } from './static.ts';
+import type { Stream } from './stream.ts';
+import { toJson } from './json.ts';
+
+/** What the handler reads of the live state. */
+export type LiveView = {
+  snapshot(): unknown;
+  debug?(): Record<string, unknown>;
+};
+
+/**
+ * The data API's routes. Answers a request under /api/ and returns true, or returns false to let it fall
+ * through to the web files (and their 404). `query` is the text after the first "?", without it.
+ */
+export type ApiRoutes = (route: string, query: string, req: IncomingMessage, res: ServerResponse) => boolean;
+
+export type HandlerContext = {
+  webDir: string;
+  certsDir: string;
+  live: LiveView;
+  stream: Stream;
+  packetsById(): Record<string, number>;
+  api?: ApiRoutes | null;
+  log?: (line: string) => void;
+};
+
+export const CERT_HELP =
+  'Gere os certificados: mkcert -install && mkcert -cert-file server.crt -key-file server.key <IP do PC>, ' +
+  'e copie o rootCA.pem da pasta de `mkcert -CAROOT` com o nome ca.crt para a pasta de certificados do Corvane ' +
+  '(ca.crt, server.crt e server.key na mesma pasta).\n';
+
+/** The data API's shared reply: status 200, compact JSON. */
+export function sendJson(res: ServerResponse, value: unknown, indent?: number): void {
+  const body = Buffer.from(toJson(value, indent));
+  res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': body.length });
+  res.end(body);
+}
+
+function sendText(res: ServerResponse, status: number, text: string): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  const body = Buffer.from(text);
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': body.length });
+  res.end(body);
+}
+
+async function serveCaCert(certsDir: string, res: ServerResponse): Promise<void> {
+  let body: Buffer;
+  try {
+    body = await fsp.readFile(path.join(certsDir, 'ca.crt'));
+  } catch {
+    sendText(res, 404, CERT_HELP);
+    return;
+  }
+  res.writeHead(200, {
+    'Content-Type': 'application/x-x509-ca-cert',
+    'Content-Disposition': 'attachment; filename="corvane-ca.crt"',
+    'Content-Length': body.length,
+  });
+  res.end(body);
+}
+
+export function createHandle(ctx: HandlerContext): (req: IncomingMessage, res: ServerResponse) => void {
+  const log = ctx.log ?? console.error;
+  const hidden = [ctx.certsDir];
+
+  function fail(res: ServerResponse, where: string, e: unknown) {
+    log(`${where}: ${e instanceof Error ? e.message : String(e)}`);
+    if (!res.destroyed) sendText(res, 500, 'erro interno\n');
+  }
+
+  function route(req: IncomingMessage, res: ServerResponse, pathname: string, query: string) {
+    switch (pathname) {
+      case '/ca.crt':
+        serveCaCert(ctx.certsDir, res).catch((e) => fail(res, '/ca.crt', e));
+        return;
+      case '/events':
+        ctx.stream.add(req, res);
+        return;
+      case '/state':
+        sendJson(res, ctx.live.snapshot(), 2);
+        return;
+      case '/debug': {
+        const debug = typeof ctx.live.debug === 'function' ? ctx.live.debug() : {};
+        sendJson(res, { ...debug, packetsById: ctx.packetsById() });
+        return;
+      }
+    }
+    if (ctx.api && pathname.startsWith('/api/') && ctx.api(pathname, query, req, res)) return;
+    serveStatic(ctx.webDir, pathname, res, hidden).catch((e) => fail(res, 'arquivo', e));
+  }
+
+  return function handle(req, res) {
+    const target = req.url ?? '/';
+    const q = target.indexOf('?');
+    const raw = q < 0 ? target : target.slice(0, q);
+    const query = q < 0 ? '' : target.slice(q + 1);
+    let pathname: string;
+    try {
+      pathname = decodeURIComponent(raw);
+    } catch {
+      sendText(res, 400, 'bad request\n');
+      return;
+    }
+    try {
+      route(req, res, pathname, query);
+    } catch (e) {
+      fail(res, pathname, e);
+    }
+  };
+}

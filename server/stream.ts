@@ -1,0 +1,109 @@
+// The live stream (/events): Server-Sent Events carrying one snapshot per tick to every open screen.
+// The snapshot is built and serialised once per tick for all clients, and not at all without clients.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { toJsonFast } from './json.ts';
+
+/** Past this much unsent output a client is not reading (a phone in a pocket, a stalled tab): skip it. */
+export const MAX_UNSENT_BYTES = 1 << 20;
+const PREAMBLE = 'retry: 1000\n\n';
+const HEADERS = Object.freeze({
+  'Content-Type': 'text/event-stream',
+  'Cache-Control': 'no-cache',
+  Connection: 'keep-alive',
+});
+
+export type Stream = {
+  /** Takes over a request for /events; the client stays until its connection closes. */
+  add(req: IncomingMessage, res: ServerResponse): void;
+  /** One tick: nothing without clients, else one snapshot written to all. Returns the clients written to. */
+  tick(): number;
+  readonly size: number;
+  /** Starts the tick timer at `hz` ticks a second. */
+  start(hz: number): void;
+  /** Stops the timer and ends every open stream. */
+  close(): void;
+};
+
+export function createStream(snapshot: () => unknown, log: (line: string) => void = console.error): Stream {
+  const clients = new Set<ServerResponse>();
+  let timer: NodeJS.Timeout | null = null;
+  let lastError = '';
+
+  function drop(this: ServerResponse) {
+    clients.delete(this);
+  }
+  function ignore() {
+    // A client that went away mid-write: its 'close' removes it.
+  }
+
+  function add(req: IncomingMessage, res: ServerResponse) {
+    // Each 33 ms event must leave at once, not wait to be coalesced with the next.
+    req.socket.setNoDelay(true);
+    // Lets the system notice a phone that vanished without closing (Wi-Fi lost, battery out).
+    req.socket.setKeepAlive(true, 10_000);
+    res.writeHead(200, HEADERS);
+    res.write(PREAMBLE);
+    res.on('error', ignore);
+    res.on('close', drop);
+    if (!res.destroyed) clients.add(res);
+  }
+
+  function tick(): number {
+    if (clients.size === 0) return 0;
+    let text: string;
+    try {
+      text = toJsonFast(snapshot());
+    } catch (e) {
+      // A fault in one tick must not stop the stream; log each distinct fault once.
+      const msg = e instanceof Error ? e.message : String(e);
+      if (msg !== lastError) log(`stream: ${msg}`);
+      lastError = msg;
+      return 0;
+    }
+    const event = Buffer.from(`data: ${text}\n\n`);
+    let sent = 0;
+    for (const res of clients) {
+      if (res.destroyed || res.writableEnded) {
+        clients.delete(res);
+        continue;
+      }
+      if (res.writableLength > MAX_UNSENT_BYTES) continue;
+      res.write(event);
+      sent++;
+    }
+    return sent;
+  }
+
+  // Ticks on a fixed schedule from the start time, so the rate holds at `hz` instead of drifting
+  // below it by the timer's lateness; after a stall (a long GC, a slow request) it resumes, not catches up.
+  function start(hz: number) {
+    if (timer) return;
+    const period = 1000 / hz;
+    let next = performance.now() + period;
+    const run = () => {
+      tick();
+      const now = performance.now();
+      next += period;
+      if (next < now) next = now + period;
+      timer = setTimeout(run, next - now);
+    };
+    timer = setTimeout(run, period);
+  }
+
+  function close() {
+    if (timer) clearTimeout(timer);
+    timer = null;
+    for (const res of clients) res.end();
+    clients.clear();
+  }
+
+  return {
+    add,
+    tick,
+    get size() {
+      return clients.size;
+    },
+    start,
+    close,
+  };
+}
