@@ -278,6 +278,11 @@ test('a lap without end readings, tyre data or ERS counters keeps those null', (
   const l = r.laps[0];
   assert.deepEqual([l.wear, l.fuelUsed, l.tyre, l.ers.deployMJ, l.ers.harvestMJ, l.setup], [null, null, null, null, null, null]);
   assert.equal(l.fuelStart, 10);
+
+  // The live state sends empty tyre lists when the telemetry has none.
+  drive(r, 2, { prevMs: 61000, extra: () => ({ tin: [], tsf: [], psi: [] }) });
+  cross(r, 3, 61000);
+  assert.equal(r.get(2)?.tyre, null);
 });
 
 test('a rewind to the line takes wear and fuel afresh', () => {

@@ -175,7 +175,8 @@ export class LapRecorder {
       c.ersLim = numOrNull(x.ersLim);
     }
     const tin = x.tin;
-    if (tin && tel.speed > TYRE_MIN_KMH) {
+    // Without tyre data the live state sends empty lists.
+    if (tin && tin.length === 4 && tel.speed > TYRE_MIN_KMH) {
       const tsf = x.tsf;
       const psi = x.psi;
       for (let i = 0; i < 4; i++) {
