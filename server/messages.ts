@@ -59,7 +59,7 @@ export function summaryLine(count: number, snap: SnapshotHead): string {
   const label = snap?.session.label ?? '—';
   const track = snap?.session.track ?? '';
   const pos = snap?.pos ?? '-';
-  return `${count} pacotes/10s · formato ${format} · ${label} ${track} · P${pos}`;
+  return `${count} pacotes/10s · formato ${format} · ${track === '' ? label : `${label} ${track}`} · P${pos}`;
 }
 
 /** The console line for a fatal socket error. */
