@@ -3,8 +3,9 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { LapRecorder, STEP } from './index.ts';
-import type { LapInput, SampleExtra, SessionMeta, TelemetryInput } from './index.ts';
+import type { LapInput, MotionInput, SampleExtra, SessionMeta, TelemetryInput } from './index.ts';
 
 const LEN = 1000;
 const META: SessionMeta = { trackId: 5, track: 'Mônaco', label: 'TL1', trackLength: LEN, sector2: 300, sector3: 700 };
@@ -603,3 +604,41 @@ test('sample never throws on odd input', () => {
   assert.equal(r.cur!.samples.every((s) => Number.isFinite(s.ers) && Number.isFinite(s.kw)), true);
 });
 
+
+test('real game records feed the recorder field for field', async (t) => {
+  const folder = fileURLToPath(new URL('../../../shared/captures/gamesdat-f1-25-v1.17-format2025/', import.meta.url));
+  if (!fs.existsSync(folder)) {
+    t.skip(`captures not found at ${folder}`);
+    return;
+  }
+  const { decode } = await import('../telemetry/index.ts');
+  const read = (id: number) => {
+    const p = decode(fs.readFileSync(path.join(folder, `packet-${id}.bin`)));
+    if (p === null || !('name' in p)) assert.fail(`packet ${id} of the capture did not decode`);
+    return p;
+  };
+  const session = read(1);
+  const lapData = read(2);
+  const tel = read(6);
+  const motion = read(0);
+  if (session.name !== 'session' || lapData.name !== 'lapData' || tel.name !== 'carTelemetry' || motion.name !== 'motion') {
+    assert.fail('unexpected packet kinds in the capture');
+  }
+  const player = lapData.header.playerCarIndex;
+  // The decoder's records are the recorder's inputs as they are.
+  const lap: LapInput = lapData.data.cars[player];
+  const car: TelemetryInput = tel.data.cars[player];
+  const pos: MotionInput = motion.data.cars[player];
+  const r = recorder('', { noSave: true, meta: { ...META, trackId: session.data.trackId, trackLength: session.data.trackLength } });
+  r.sample(lap, car, pos, {});
+  if (lap.lapDistance < 0) {
+    assert.equal(r.cur?.samples.length, 0);
+    return;
+  }
+  const s = r.cur!.samples[0];
+  assert.deepEqual(
+    [s.d, s.t, s.speed, s.gear, s.rpm, s.x, s.z],
+    [lap.lapDistance, lap.currentLapTimeInMS, car.speed, car.gear, car.engineRPM, pos.worldPositionX, pos.worldPositionZ],
+  );
+  assert.equal(r.cur!.num, lap.currentLapNum);
+});
