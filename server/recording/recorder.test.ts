@@ -431,6 +431,25 @@ test('a failed write warns, keeps the lap and is repaired by the next lap', (t) 
   assert.deepEqual(LapRecorder.latest(dir)?.laps.map((l) => l.num), [1, 2, 3]);
 });
 
+test('a lap left unsaved gets one more try when the session ends', (t) => {
+  const dir = tmpDir(t);
+  t.mock.method(console, 'warn', () => {});
+  const r = recorder(dir);
+  const realRename = fs.renameSync;
+  const rename = t.mock.method(fs, 'renameSync', (from: fs.PathLike, to: fs.PathLike) => {
+    if (String(to).endsWith('lap-1.json')) throw Object.assign(new Error('EBUSY'), { code: 'EIO' });
+    realRename(from, to);
+  });
+  drive(r, 1);
+  cross(r, 2, 61000);
+  const folder = r.dir!;
+  assert.equal(fs.existsSync(path.join(folder, 'session.json')), false, 'no saved session without a lap on disk');
+  rename.mock.restore();
+  r.reset(9n);
+  assert.deepEqual(readSessionFile(folder).laps.map((l: any) => l.num), [1]);
+  assert.ok(fs.existsSync(path.join(folder, 'lap-1.json')));
+});
+
 test('an unwritable data folder never throws into the caller', (t) => {
   const file = path.join(tmpDir(t), 'not-a-folder');
   fs.writeFileSync(file, 'x');

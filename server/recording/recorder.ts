@@ -94,6 +94,8 @@ export class LapRecorder {
 
   /** A new game session: drops everything held; the next saved lap opens a new folder. */
   reset(uid: bigint | null): void {
+    // One last try for laps a failed write left only in memory, before they are dropped.
+    if (this.unsaved.size > 0) this.flush();
     this.uid = uid;
     this.laps = [];
     this.cur = null;
@@ -269,6 +271,11 @@ export class LapRecorder {
   save(lap: LapRecord): void {
     if (this.readOnly || this.noSave) return;
     this.unsaved.add(lap);
+    this.flush();
+  }
+
+  // Writes the files of every unsaved lap, then the session file.
+  private flush(): void {
     let failure: unknown = null;
     try {
       if (this.dir === null) {
@@ -287,13 +294,13 @@ export class LapRecorder {
           failure ??= err;
         }
       }
-      // The session file lists only laps whose file exists, so it never names a missing file.
-      const file: SessionFile = {
-        ...this.meta,
-        uid: uidText(this.uid),
-        laps: this.laps.filter((l) => !this.unsaved.has(l)).map(summary),
-      };
-      writeFileAtomic(path.join(this.dir, SESSION_FILE), JSON.stringify(file, null, 1));
+      // The session file lists only laps whose file exists, so it never names a missing file; and
+      // with no lap on disk there is no saved session yet for other readers to pick up.
+      const laps = this.laps.filter((l) => !this.unsaved.has(l)).map(summary);
+      if (laps.length > 0) {
+        const file: SessionFile = { ...this.meta, uid: uidText(this.uid), laps };
+        writeFileAtomic(path.join(this.dir, SESSION_FILE), JSON.stringify(file, null, 1));
+      }
     } catch (err) {
       failure ??= err;
     }
