@@ -92,7 +92,10 @@ export class Settings {
       this.damaged = true;
       return;
     }
-    for (const [k, val] of Object.entries(parsed)) this.v[k] = val;
+    for (const [k, val] of Object.entries(parsed)) {
+      // JSON.parse makes "__proto__" an own key; assigning it would replace the object's prototype.
+      if (k !== '__proto__') this.v[k] = val;
+    }
     // A hand-edited file may hold anything; the two preferences must stay usable numbers.
     this.v.maxWear = wearOf(parsed.maxWear) ?? DEFAULT_SETTINGS.maxWear;
     this.v.pitLoss = pitLossOf(parsed.pitLoss) ?? DEFAULT_SETTINGS.pitLoss;
