@@ -86,6 +86,7 @@ export type FakeServer = {
 export async function fakeServer(port = 0): Promise<FakeServer> {
   const clients = new Set<http.ServerResponse>();
   let server: http.Server | null = null;
+  let last = '{"connected":false}';
   const handler: http.RequestListener = (req, res) => {
     const route = decodeURIComponent((req.url ?? '/').split('?')[0]);
     if (route === '/events') {
@@ -93,6 +94,11 @@ export async function fakeServer(port = 0): Promise<FakeServer> {
       res.write('retry: 1000\n\n');
       clients.add(res);
       req.on('close', () => clients.delete(res));
+      return;
+    }
+    if (route === '/state') {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(last);
       return;
     }
     if (route.startsWith('/api/')) {
@@ -112,7 +118,8 @@ export async function fakeServer(port = 0): Promise<FakeServer> {
     url: '',
     port,
     send(s) {
-      const line = 'data: ' + JSON.stringify(s) + '\n\n';
+      last = JSON.stringify(s);
+      const line = 'data: ' + last + '\n\n';
       for (const c of clients) c.write(line);
     },
     async start() {

@@ -5,7 +5,7 @@ import { delta, gap, lapTime, sector, signed } from '../shared/format.ts';
 import { tyreIcon, weatherIcon } from '../shared/icons.ts';
 import { hooks } from '../shared/hooks.ts';
 import type { Hint, Snapshot, TyreOption } from '../shared/snapshot.ts';
-import { cls, color, css, html, keyed, show, text, type Slot } from './dom.ts';
+import { cls, color, css, html, keyed, show, stats, text, type Slot } from './dom.ts';
 import {
   CHOICE_KEY, SESSION_ABBR, bottomChip, computeLights, cycleLetter, edgeKind, ersMode, fuelStatus, gainedText, gearText,
   lightsFlash, newEdgeMemory, newLights, parseChoice, sessionKey, topChip, type Choice, type Chip,
@@ -54,6 +54,7 @@ export function turnPage(): void {
   st.page = (st.page + 1) % 2;
   for (const p of v.pages) show(p.s, p.page === st.page);
   v.dots.forEach((d, i) => cls(d, i === st.page ? 'on' : ''));
+  if (st.headDirty) fitTyreHeader();
 }
 
 // ---- next tyre and the stored choice ----
@@ -156,7 +157,6 @@ function drawStrategy(v: View, S: Snapshot): void {
     }
     return out;
   });
-  st.headDirty = true;
 }
 
 /** On a narrow column the tyre header shrinks as a whole instead of wrapping. */
@@ -165,6 +165,8 @@ export function fitTyreHeader(): void {
   if (!v) return;
   const inner = v.tyreHeadIn.el;
   const outer = inner.parentElement!;
+  // Hidden on the other page: measure when it shows again.
+  if (outer.clientWidth === 0) return;
   inner.style.transform = '';
   const k = Math.min(1, (outer.clientWidth - 8) / Math.max(1, inner.scrollWidth));
   inner.style.transform = k < 1 ? `scale(${k.toFixed(3)})` : '';
@@ -251,6 +253,7 @@ export function render(S: Snapshot, now: number = performance.now()): void {
   // Right column, page 0: the tyres.
   const ty = S.tyres;
   const cmp = ty?.compound;
+  const headWrites = stats.writes;
   keyed(v.cmp, (cmp?.letter ?? '') + (cmp?.color ?? ''), () => tyreIcon(cmp?.letter, cmp?.color, 44));
   keyed(v.age, String(ty?.age ?? '--'), () => (ty?.age ?? '--') + '<small> v</small>');
   drawStrategy(v, S);
@@ -263,6 +266,7 @@ export function render(S: Snapshot, now: number = performance.now()): void {
     text(v.wingV, '--');
     color(v.wingV, C.dim);
   }
+  if (stats.writes !== headWrites) st.headDirty = true;
   const pts = tempPoints(ty?.window);
   for (let i = 0; i < 4; i++) {
     const it = ty?.items?.[i];

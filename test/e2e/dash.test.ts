@@ -1,0 +1,225 @@
+// The phone dash in headless Chromium against the real server fed by the simulator: the live
+// values, the fitting of the stage, taps, the connection banner and the offline cache worker.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { OUT_DIR, browserSkip, ensureBuilt, launch } from './browser.ts';
+import { SIM_MAIN, getJson, spawnSim, startServer } from './harness.ts';
+
+const skip = browserSkip();
+// The live-data cases need the simulator to play the game's part.
+const noSim = fs.existsSync(SIM_MAIN) ? undefined : 'tools/sim/main.ts ausente';
+
+type Server = Awaited<ReturnType<typeof startServer>>;
+type Sim = ReturnType<typeof spawnSim>;
+type State = {
+  connected: boolean;
+  session: { label: string; lapText: string };
+  pos: number | null;
+  car: { speed: number; gear: number } | null;
+  tyres: { compound: { letter: string } | null };
+};
+
+const SIM_ARGS = ['--format', '2026', '--session', 'race', '--track', '16', '--laps', '5', '--cars', '20', '--seed', '7', '--speed', '1'];
+
+let browser: Browser;
+let server: Server;
+let sim: Sim | null = null;
+
+const textOf = (page: Page, sel: string) => page.locator(sel).innerText();
+const visible = (page: Page, sel: string) => page.locator(sel).isVisible();
+const state = () => getJson(new URL('/state', server.url).href) as Promise<State>;
+
+async function until(what: string, f: () => Promise<boolean>, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (await f()) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  assert.fail('esperando: ' + what);
+}
+
+function feed(): void {
+  sim = spawnSim(server.udpPort, SIM_ARGS);
+}
+
+async function stopFeed(): Promise<void> {
+  const s = sim;
+  sim = null;
+  if (s) await s.stop();
+}
+
+// Every request a page makes; the page may load nothing from outside the server.
+const foreign: string[] = [];
+const watch = (page: Page) => page.on('request', (r) => {
+  if (!r.url().startsWith('http://127.0.0.1:')) foreign.push(r.url());
+});
+
+async function openDash(width = 2400, height = 1080): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width, height } });
+  watch(page);
+  page.on('pageerror', (e) => console.error('erro na página:', e.message));
+  await page.goto(server.url);
+  return page;
+}
+
+const GEAR = (g: number) => (g === -1 ? 'R' : g === 0 ? 'N' : String(g));
+const ABBR: Record<string, string> = { CORRIDA: 'C', SPRINT: 'S', QUALI: 'Q', SHOOTOUT: 'SQ', TREINO: 'TL', 'TIME TRIAL': 'TT' };
+
+describe('phone dash', { skip: skip ?? undefined }, () => {
+  before(async () => {
+    ensureBuilt();
+    fs.mkdirSync(OUT_DIR, { recursive: true });
+    browser = await launch();
+    server = await startServer();
+  });
+
+  after(async () => {
+    await stopFeed();
+    await server?.stop();
+    await browser?.close();
+  });
+
+  after(() => assert.deepEqual(foreign, [], 'pedidos para fora do servidor'));
+
+  test('shows the simulator’s speed, gear, position, lap text and compound', { skip: noSim }, async () => {
+    const page = await openDash();
+    feed();
+    await until('dados do simulador', async () => {
+      const s = await state();
+      return s.connected && s.car != null && s.car.speed > 50 && s.tyres.compound != null && s.pos != null;
+    }, 20_000);
+    await until('o banner some', async () => !(await visible(page, '#banner')));
+    await page.waitForTimeout(1500);
+    await page.screenshot({ path: path.join(OUT_DIR, 'dash-2400x1080.png') });
+    // Freeze the picture: without new datagrams the server keeps the last records.
+    await stopFeed();
+    await page.waitForTimeout(600);
+    const s = await state();
+    assert.ok(s.car && s.tyres.compound && s.pos != null);
+    await until('o painel mostra o último estado', async () =>
+      (await textOf(page, '#speed')) === String(Math.round(s.car!.speed)), 5000);
+    assert.equal(await textOf(page, '#gear'), GEAR(s.car.gear));
+    assert.equal(await textOf(page, '#pos'), 'P' + s.pos);
+    assert.equal(await textOf(page, '#lap'), s.session.lapText);
+    assert.match(s.session.lapText, /^\d+\/5$/);
+    assert.equal(await textOf(page, '#sess'), ABBR[s.session.label] ?? s.session.label);
+    assert.equal(await page.locator('#cmp svg text').textContent(), s.tyres.compound.letter);
+    await page.close();
+  });
+
+  test('fits the stage to the screen', async () => {
+    const cases = [
+      { vw: 1280, vh: 720, w: 1280, h: 720, s: 1 },
+      { vw: 2400, vh: 1080, w: 1600, h: 720, s: 1.5 },
+      { vw: 1200, vh: 1920, w: 1280, h: 1044, s: 1200 / 1280 },
+    ];
+    for (const c of cases) {
+      const page = await openDash(c.vw, c.vh);
+      const got = await page.evaluate(() => {
+        const st = document.getElementById('stage')!;
+        const r = st.getBoundingClientRect();
+        const cs = getComputedStyle(st);
+        return { w: st.offsetWidth, h: st.offsetHeight, rw: r.width, rh: r.height, x: r.left, y: r.top, ml: cs.paddingLeft, mr: cs.paddingRight };
+      });
+      const name = `${c.vw}x${c.vh}`;
+      assert.equal(got.w, c.w, name);
+      assert.equal(got.h, c.h, name);
+      assert.ok(Math.abs(got.rw - c.w * c.s) < 0.5 && Math.abs(got.rh - c.h * c.s) < 0.5, name + ' escala');
+      // Centred in the viewport; a desktop browser has no camera side.
+      assert.ok(Math.abs(got.x - (c.vw - got.rw) / 2) < 0.5 && Math.abs(got.y - (c.vh - got.rh) / 2) < 0.5, name + ' centro');
+      assert.deepEqual([got.ml, got.mr], ['4px', '4px'], name);
+      await page.screenshot({ path: path.join(OUT_DIR, `fit-${name}.png`) });
+      await page.close();
+    }
+  });
+
+  test('one tap turns the page after 250 ms, two quick taps do not, the space key at once', async () => {
+    const page = await openDash(1280, 720);
+    const page1Shown = () => page.evaluate(() => !(document.querySelector('#left .pg[data-page="1"]') as HTMLElement).hidden);
+    const dotLit = () => page.evaluate(() => [...document.querySelectorAll('#dots i')].findIndex((d) => d.classList.contains('on')));
+    assert.equal(await page1Shown(), false);
+
+    await page.mouse.click(300, 300);
+    await page.waitForTimeout(120);
+    assert.equal(await page1Shown(), false, 'ainda não: pode ser o primeiro de dois toques');
+    await page.waitForTimeout(300);
+    assert.equal(await page1Shown(), true);
+    assert.equal(await dotLit(), 1);
+
+    await page.mouse.dblclick(300, 300);
+    await page.waitForTimeout(500);
+    assert.equal(await page1Shown(), true, 'dois toques não trocam a página');
+
+    await page.keyboard.press('Space');
+    assert.equal(await page1Shown(), false);
+    assert.equal(await dotLit(), 0);
+    await page.close();
+  });
+
+  test('shows "SEM CONEXÃO COM O PC" while the server is down and comes back after a restart', { skip: noSim }, async () => {
+    const page = await openDash();
+    feed();
+    await until('dados ao vivo', async () => !(await visible(page, '#banner')) && (await textOf(page, '#speed')) !== '--', 20_000);
+    await stopFeed();
+    const port = server.httpPort;
+    await server.stop();
+    await until('o banner aparece', async () => (await visible(page, '#banner')) && (await textOf(page, '#banner')) === 'SEM CONEXÃO COM O PC');
+    assert.equal(await page.locator('#banner').evaluate((el) => getComputedStyle(el).color), 'rgb(255, 212, 0)');
+    assert.notEqual(await textOf(page, '#speed'), '--', 'o último quadro fica na tela');
+    assert.notEqual(await textOf(page, '#gear'), '-');
+    await page.screenshot({ path: path.join(OUT_DIR, 'dash-sem-conexao.png') });
+
+    server = await startServer(['--http', String(port)]);
+    assert.equal(server.httpPort, port);
+    feed();
+    await until('o quadro ao vivo volta', async () => !(await visible(page, '#banner')), 20_000);
+    await stopFeed();
+    await page.close();
+  });
+
+  test('loads offline through the worker, and live data never enter the cache', { skip: noSim }, async () => {
+    const ctx = await browser.newContext({ viewport: { width: 2400, height: 1080 } });
+    const page = await ctx.newPage();
+    watch(page);
+    await page.goto(server.url);
+    await page.evaluate(async () => { await navigator.serviceWorker.ready; });
+    // Load once more under the worker's control, and ask for live data through it.
+    await page.reload();
+    await until('a página sob o worker', () => page.evaluate(() => navigator.serviceWorker.controller != null));
+    await page.evaluate(async () => { await fetch('/api/laps'); await fetch('/state'); });
+    feed();
+    await until('o stream conectado', async () => !(await visible(page, '#banner')), 20_000);
+    await stopFeed();
+
+    const cached = () => page.evaluate(async () => {
+      const names = await caches.keys();
+      const c = await caches.open('corvane-v34');
+      return { names, urls: (await c.keys()).map((r) => new URL(r.url).pathname + new URL(r.url).search) };
+    });
+    const before = await cached();
+    assert.deepEqual(before.names, ['corvane-v34']);
+    for (const want of ['/', '/index.html', '/dist/dash.js', '/dist/demo.js', '/dist/live.js', '/manifest.webmanifest']) {
+      assert.ok(before.urls.includes(want), 'no cache: ' + want);
+    }
+
+    const port = server.httpPort;
+    await server.stop();
+    for (const url of [`http://127.0.0.1:${port}/`, `http://127.0.0.1:${port}/?demo`]) {
+      const res = await page.goto(url);
+      assert.ok(res?.ok(), 'página do cache: ' + url);
+      assert.equal(await page.title(), 'Corvane');
+      assert.ok(await page.locator('#gear').isVisible());
+    }
+    await page.goto(`http://127.0.0.1:${port}/`);
+    await until('o banner sem conexão', async () => (await textOf(page, '#banner')) === 'SEM CONEXÃO COM O PC');
+    const afterOff = await cached();
+    for (const u of afterOff.urls) {
+      assert.ok(!u.startsWith('/api') && u !== '/events' && u !== '/state' && u !== '/debug', 'dado ao vivo no cache: ' + u);
+    }
+    await ctx.close();
+    server = await startServer(['--http', String(port)]);
+  });
+});
