@@ -1,3 +1,4 @@
+/// <reference lib="dom" />
 // The dash's `render` in headless Chromium: time per snapshot over a simulated race (median and
 // 99th percentile; targets under 1 ms and under 4 ms) and DOM writes of a frame in which nothing
 // changed (target 0). The snapshots come from the simulator's datagrams through the decoder and

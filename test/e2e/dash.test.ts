@@ -1,3 +1,5 @@
+/// <reference lib="dom" />
+/// <reference lib="dom.iterable" />
 // The phone dash in headless Chromium against the real server fed by the simulator: the live
 // values, the fitting of the stage, taps, the connection banner and the offline cache worker.
 import { after, before, describe, test } from 'node:test';
