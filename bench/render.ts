@@ -1,4 +1,3 @@
-/// <reference lib="dom" />
 // The dash's `render` in headless Chromium: time per snapshot over a simulated race (median and
 // 99th percentile; targets under 1 ms and under 4 ms) and DOM writes of a frame in which nothing
 // changed (target 0). The snapshots come from the simulator's datagrams through the decoder and
@@ -6,6 +5,9 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ROOT, browserSkip, ensureBuilt, fakeServer, launch } from '../test/e2e/browser.ts';
+
+// Names of the page's world, used inside the page.evaluate callback (it runs in the browser).
+declare const document: any, MutationObserver: any;
 
 const TICK_MS = 1000 / 30;
 const MAX_FRAMES = 6000;
@@ -57,7 +59,7 @@ async function main(): Promise<void> {
       const d = (globalThis as unknown as { corvaneDash: D }).corvaneDash;
       const snaps = list.map((s) => JSON.parse(s));
       let mutations = 0;
-      const mo = new MutationObserver((m) => { mutations += m.length; });
+      const mo = new MutationObserver((m: unknown[]) => { mutations += m.length; });
       const times: number[] = [];
       const withLayout: number[] = [];
       let quietWrites = 0, quietMutations = 0, quietMax = 0;

@@ -1,5 +1,3 @@
-/// <reference lib="dom" />
-/// <reference lib="dom.iterable" />
 // The phone dash in headless Chromium against the real server fed by the simulator: the live
 // values, the fitting of the stage, taps, the connection banner and the offline cache worker.
 import { after, before, describe, test } from 'node:test';
@@ -9,6 +7,10 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { OUT_DIR, browserSkip, ensureBuilt, launch } from './browser.ts';
 import { SIM_MAIN, getJson, spawnSim, startServer } from './harness.ts';
+
+// Names of the page's world, used inside page.evaluate callbacks (they run in the browser).
+declare const document: any, navigator: any, caches: any, getComputedStyle: any;
+type HTMLElement = { hidden: boolean };
 
 const skip = browserSkip();
 // The live-data cases need the simulator to play the game's part.
@@ -141,7 +143,7 @@ describe('phone dash', { skip: skip ?? undefined }, () => {
   test('one tap turns the page after 250 ms, two quick taps do not, the space key at once', async () => {
     const page = await openDash(1280, 720);
     const page1Shown = () => page.evaluate(() => !(document.querySelector('#left .pg[data-page="1"]') as HTMLElement).hidden);
-    const dotLit = () => page.evaluate(() => [...document.querySelectorAll('#dots i')].findIndex((d) => d.classList.contains('on')));
+    const dotLit = () => page.evaluate(() => [...document.querySelectorAll('#dots i')].findIndex((d: any) => d.classList.contains('on')));
     assert.equal(await page1Shown(), false);
 
     await page.mouse.click(300, 300);
@@ -199,7 +201,7 @@ describe('phone dash', { skip: skip ?? undefined }, () => {
     const cached = () => page.evaluate(async () => {
       const names = await caches.keys();
       const c = await caches.open('corvane-v34');
-      return { names, urls: (await c.keys()).map((r) => new URL(r.url).pathname + new URL(r.url).search) };
+      return { names, urls: (await c.keys()).map((r: { url: string }) => new URL(r.url).pathname + new URL(r.url).search) };
     });
     const before = await cached();
     assert.deepEqual(before.names, ['corvane-v34']);
