@@ -1,0 +1,207 @@
+// End-to-end harness: starts the real server process on free ports with a temp data folder, sends it
+// datagrams, reads its JSON, and runs the simulator against it. Everything stays on 127.0.0.1.
+import { spawn, type ChildProcess } from 'node:child_process';
+import dgram from 'node:dgram';
+import fs from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const SIM_MAIN = path.join(ROOT, 'tools', 'sim', 'main.ts');
+const START_TIMEOUT_MS = 20_000;
+const STOP_TIMEOUT_MS = 5000;
+
+export type Server = {
+  httpPort: number;
+  udpPort: number;
+  httpsPort: number;
+  dataDir: string;
+  url: string;
+  proc: ChildProcess;
+  stop(): Promise<void>;
+  /** Everything the server printed so far, standard output and error interleaved. */
+  output(): string;
+  /** Messages the server sent to its parent (this process), in order. */
+  messages: unknown[];
+  /** The exit code once it has exited (null while running or when killed by a signal). */
+  exited: Promise<number | null>;
+};
+
+/** A port that was free a moment ago (the system's choice for port 0). */
+export function freePort(kind: 'tcp' | 'udp' = 'tcp'): Promise<number> {
+  return new Promise((resolve, reject) => {
+    if (kind === 'udp') {
+      const s = dgram.createSocket('udp4');
+      s.once('error', reject);
+      s.bind(0, '127.0.0.1', () => {
+        const { port } = s.address();
+        s.close(() => resolve(port));
+      });
+      return;
+    }
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+function optionValue(args: readonly string[], name: string): string | undefined {
+  const i = args.indexOf(name);
+  return i >= 0 ? args[i + 1] : undefined;
+}
+
+/**
+ * Spawns `node --import tsx server/main.ts` with a message channel. Ports, data and certificate folders
+ * not given in `args` are chosen here (free ports, temp folders, no certificates); temp folders made here
+ * are removed by `stop`. Resolves once the UDP socket is bound and HTTP listens.
+ */
+export async function startServer(args: string[] = [], opts: { dataDir?: string; env?: NodeJS.ProcessEnv } = {}): Promise<Server> {
+  const all = [...args];
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-e2e-'));
+  const pick = async (name: string, kind: 'tcp' | 'udp') => {
+    const given = optionValue(all, name);
+    if (given !== undefined) return Number(given);
+    const port = await freePort(kind);
+    all.push(name, String(port));
+    return port;
+  };
+  const udpPort = await pick('--udp', 'udp');
+  const httpPort = await pick('--http', 'tcp');
+  const httpsPort = await pick('--https', 'tcp');
+  let dataDir = optionValue(all, '--data');
+  if (dataDir === undefined) {
+    dataDir = opts.dataDir ?? path.join(tmp, 'data');
+    all.push('--data', dataDir);
+  }
+  if (optionValue(all, '--certs') === undefined) all.push('--certs', path.join(tmp, 'certs'));
+
+  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts'), ...all], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+    env: { ...process.env, ...opts.env },
+  });
+  let out = '';
+  const messages: unknown[] = [];
+  proc.stdout!.setEncoding('utf8').on('data', (d: string) => (out += d));
+  proc.stderr!.setEncoding('utf8').on('data', (d: string) => (out += d));
+  proc.on('message', (m) => messages.push(m));
+  const exited = new Promise<number | null>((resolve) => proc.once('exit', (code) => resolve(code)));
+  let running = true;
+  void exited.then(() => (running = false));
+
+  const stop = async () => {
+    if (running) {
+      proc.kill('SIGTERM');
+      const t = setTimeout(() => proc.kill('SIGKILL'), STOP_TIMEOUT_MS);
+      await exited;
+      clearTimeout(t);
+    }
+    fs.rmSync(tmp, { recursive: true, force: true });
+  };
+  const server: Server = {
+    httpPort, udpPort, httpsPort, dataDir, url: `http://127.0.0.1:${httpPort}`, proc, stop,
+    output: () => out, messages, exited,
+  };
+
+  const ready = () => out.includes(`Ouvindo o F1 25 em UDP ${udpPort}`) && out.includes(`Dash em http://localhost:${httpPort}`);
+  const started = Date.now();
+  while (!ready()) {
+    if (!running || Date.now() - started > START_TIMEOUT_MS) {
+      await stop();
+      throw new Error(`the server did not start (${running ? 'timeout' : 'exited'}):\n${out}`);
+    }
+    await sleep(20);
+  }
+  return server;
+}
+
+export function sleep(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
+/** Polls `probe` until it gives a truthy value, or fails after `timeoutMs`. */
+export async function waitFor<T>(probe: () => T | Promise<T>, timeoutMs = 10_000, what = 'condition'): Promise<T> {
+  const started = Date.now();
+  for (;;) {
+    const v = await probe();
+    if (v) return v;
+    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
+    await sleep(25);
+  }
+}
+
+export type Reply = { status: number; headers: http.IncomingHttpHeaders; body: Buffer };
+
+/** One GET, no keep-alive. `ca` trusts a test authority for https addresses. */
+export function get(url: string, opts: { ca?: string | Buffer } = {}): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const mod = url.startsWith('https:') ? https : http;
+    const req = mod.get(url, { agent: false, ca: opts.ca }, (res) => {
+      const parts: Buffer[] = [];
+      res.on('data', (d: Buffer) => parts.push(d));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts) }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.setTimeout(10_000, () => req.destroy(new Error(`GET ${url}: timeout`)));
+  });
+}
+
+export async function getJson(url: string, opts: { ca?: string | Buffer } = {}): Promise<any> {
+  const r = await get(url, opts);
+  if (r.status !== 200) throw new Error(`GET ${url}: status ${r.status}`);
+  return JSON.parse(r.body.toString('utf8'));
+}
+
+/** Sends datagrams to 127.0.0.1:port in order, yielding to the loop every `burst` of them. */
+export async function sendUdp(port: number, bufs: Iterable<Uint8Array>, burst = 20): Promise<void> {
+  const sock = dgram.createSocket('udp4');
+  try {
+    let n = 0;
+    for (const b of bufs) {
+      await new Promise<void>((resolve, reject) => sock.send(b, port, '127.0.0.1', (e) => (e ? reject(e) : resolve())));
+      if (++n % burst === 0) await sleep(1);
+    }
+  } finally {
+    sock.close();
+  }
+}
+
+/** Runs the simulator against a UDP port; rejects when it fails. */
+export function runSim(udpPort: number, args: string[]): Promise<void> {
+  const sim = spawnSim(udpPort, args);
+  return sim.done.then((code) => {
+    if (code !== 0) throw new Error(`simulator exited with ${code}:\n${sim.output()}`);
+  });
+}
+
+export function spawnSim(udpPort: number, args: string[]): { stop(): Promise<void>; done: Promise<number>; output(): string } {
+  const proc = spawn(process.execPath, ['--import', 'tsx', SIM_MAIN, '--udp', String(udpPort), ...args], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  proc.stdout!.setEncoding('utf8').on('data', (d: string) => (out += d));
+  proc.stderr!.setEncoding('utf8').on('data', (d: string) => (out += d));
+  // A simulator stopped by us counts as done, not failed: code 0.
+  let stopped = false;
+  const done = new Promise<number>((resolve) => proc.once('exit', (code) => resolve(stopped ? 0 : (code ?? 1))));
+  return {
+    done,
+    output: () => out,
+    async stop() {
+      if (proc.exitCode === null && proc.signalCode === null) {
+        stopped = true;
+        proc.kill('SIGTERM');
+      }
+      await done;
+    },
+  };
+}
