@@ -179,6 +179,16 @@ test("the player's penalty records: titles, kinds, reasons, the newest 20", () =
   assert.equal(d.penalties.length, 20, 'only a new session empties the list');
 });
 
+test('a spectator (player index 255) is never "você" and gets no penalties', () => {
+  const d = new Dash(CFG, null);
+  const head = { playerCarIndex: 255 };
+  d.ingest(pkt(3, { code: 'PENA', details: [5, 26, 255, 255, 0, 3, 0] }, head));
+  d.ingest(pkt(3, { code: 'RTMT', details: [255, 0] }, head));
+  d.ingest(pkt(3, { code: 'OVTK', details: [255, 1] }, head));
+  assert.deepEqual(d.penalties, []);
+  assert.deepEqual(d.rc.map((m) => m.text), ['Abandono: —']);
+});
+
 test('penalty tables', () => {
   assert.equal(PENALTY_TYPES.length, 18);
   assert.equal(INFRINGEMENTS.length, 55);

@@ -74,8 +74,12 @@ export function raceControl(d: Dash, kind: RcKind, text: string): void {
 }
 
 /** The feed message of one event, or null when the event adds none. */
+// A spectator's player index (255) names no car, so no event is about "you" then.
+const NO_CAR = 255;
+const isPlayer = (d: Dash, idx: number | undefined) => idx != null && idx === d.player && idx !== NO_CAR;
+
 export function rcEvent(d: Dash, ev: EventData): [RcKind, string] | null {
-  const who = (idx: number | undefined) => (idx == null ? '—' : idx === d.player ? `${d.name(idx)} (você)` : d.name(idx));
+  const who = (idx: number | undefined) => (idx == null ? '—' : isPlayer(d, idx) ? `${d.name(idx)} (você)` : d.name(idx));
   switch (ev.code) {
     case 'SSTA': return ['info', 'Sessão começou'];
     case 'SEND': return ['info', 'Sessão terminou'];
@@ -90,8 +94,8 @@ export function rcEvent(d: Dash, ev: EventData): [RcKind, string] | null {
     case 'SGSV': return ['info', `${who(ev.vehicleIdx)} cumpriu o stop & go`];
     case 'COLL': return ['yellow', `Colisão: ${who(ev.vehicle1Idx)} × ${who(ev.vehicle2Idx)}`];
     case 'OVTK': {
-      if (ev.overtakingVehicleIdx === d.player) return ['green', `Você passou ${d.name(ev.beingOvertakenVehicleIdx ?? -1)}`];
-      if (ev.beingOvertakenVehicleIdx === d.player) return ['yellow', `${d.name(ev.overtakingVehicleIdx ?? -1)} passou você`];
+      if (isPlayer(d, ev.overtakingVehicleIdx)) return ['green', `Você passou ${d.name(ev.beingOvertakenVehicleIdx ?? -1)}`];
+      if (isPlayer(d, ev.beingOvertakenVehicleIdx)) return ['yellow', `${d.name(ev.overtakingVehicleIdx ?? -1)} passou você`];
       return null;
     }
     case 'FTLP': {
@@ -111,7 +115,7 @@ export function rcEvent(d: Dash, ev: EventData): [RcKind, string] | null {
     case 'PENA': {
       const t = ev.penaltyType ?? -1;
       const kind = PENALTY_KIND(t);
-      const mine = ev.vehicleIdx === d.player;
+      const mine = isPlayer(d, ev.vehicleIdx);
       // Track-limit invalidations come in great numbers, and reminders repeat what is known.
       if (kind === 'lap' || (kind === 'warning' && !mine) || t === 3) return null;
       const title = t === 4 && ev.time ? `+${ev.time} s` : typeTitle(t);
@@ -178,7 +182,7 @@ export function onEvent(d: Dash, ev: EventData): void {
       d.scEvent = { safetyCarType: ev.safetyCarType ?? 0, eventType: ev.eventType ?? 0 };
       break;
     case 'PENA':
-      if (ev.vehicleIdx === d.player) addPenalty(d, ev);
+      if (isPlayer(d, ev.vehicleIdx)) addPenalty(d, ev);
       break;
     case 'FTLP': {
       const ms = fastestMs(ev);
