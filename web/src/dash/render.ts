@@ -136,7 +136,8 @@ function drawMicro(v: View, S: Snapshot, on: boolean): void {
   let out = '';
   for (let i = 0; i < n; i++) {
     const c = m.cells[i];
-    const k = (c === 'p' || c === 'g' || c === 'y' ? c : '') + (i === m.idx ? ' cur' : '');
+    const colour = c === 'p' || c === 'g' || c === 'y' ? c : '';
+    const k = i === m.idx ? (colour ? colour + ' cur' : 'cur') : colour;
     out += k ? `<i class="${k}"></i>` : '<i></i>';
   }
   html(v.micro, out);

@@ -1,0 +1,28 @@
+// A race snapshot with every section filled, shaped as the server streams it.
+export const sample = {
+  connected: true, format: 2026, garage: false, review: false, hasLaps: true, lapsVersion: 3, warning: null,
+  session: { label: 'CORRIDA', lapText: '12/57', track: 'Interlagos', isRace: true },
+  pos: 5, gained: 3,
+  car: { speed: 287, gear: 7, rpm: 11234, throttle: 0.92, brake: 0, revBits: 0x7ff, revPct: 80, engineTemp: 108, maxRpm: 11950, maxGears: 8 },
+  aero: { straight: false, available: true, inMeters: 0 }, overtake: { active: false, available: false, inMeters: 230 }, drs: null,
+  ers: { pct: 63.4, mode: 2, kw: 210, maxKw: 350 },
+  fuelLaps: 0.85, bias: 56, dif: { on: 55, off: 60 },
+  liveDelta: null, hints: { bias: { dir: 1, target: 58 }, dif: { dir: -1, target: 50 }, gear: { dir: -1, target: 6 }, ers: { dir: 1 } },
+  micro: { n: 18, cells: ['p', 'g', 'y', 'g', null, 'y', 'g'], idx: 7 },
+  rejoin: 9,
+  tyres: { compound: { letter: 'M', color: '#ffd400', name: 'médio', actual: 'C3' }, window: [-10, 15], age: 14, wing: [0, 12],
+    items: [
+      { name: 'FL', wear: 12.2, perLap: 0.6, temp: 92, delta: 2 },
+      { name: 'FR', wear: 33.4, perLap: 0.7, temp: 101, delta: 11 },
+      { name: 'RL', wear: 51.1, perLap: 0.5, temp: 82, delta: -8 },
+      { name: 'RR', wear: 100.4, perLap: 1.1, temp: 95, delta: 5 },
+    ] },
+  gaps: { ahead: { name: 'VER', ms: 1234 }, behind: { name: 'HAM', ms: 856 }, lastLapVsAhead: -214, leaderMs: 38800 },
+  times: { cur: 45123, last: 91234, best: 90876, sessBest: 90512, sectors: [26724, 33102, 31408], bestSectors: [26650, 33050, 31500], sessBestSectors: [26500, 32990, 31300], invalid: false },
+  track: { status: 'clear', yellowSectors: [] }, scDelta: null, pitAdvice: null,
+  strategy: { ideal: 12, latest: 16, phase: 'window', lapsToWindow: 0, next: { letter: 'H', color: '#f2f4f8', name: 'duro', life: 22, deltaMs: 600 }, rejoin: 9,
+    options: [{ letter: 'S', color: '#ff2a2a', name: 'macio' }, { letter: 'M', color: '#ffd400', name: 'médio' }, { letter: 'H', color: '#f2f4f8', name: 'duro' }] },
+  crossover: null, live: null, weather: { now: 1, trackTemp: 38, airTemp: 24, rainChance: 20, approximate: true, change: null },
+  penalties: { timeSec: 5, warnings: 1, cornerCutting: 1, driveThrough: 0, stopGo: 0, serveAtPit: false, last: null },
+  launch: { active: false, rpm: 11234, lo: 10400, hi: 10700, compound: 'médio' },
+};
