@@ -9,6 +9,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import * as telemetry from '../../server/telemetry/index.ts';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const SIM_MAIN = path.join(ROOT, 'tools', 'sim', 'main.ts');
@@ -204,4 +205,99 @@ export function spawnSim(udpPort: number, args: string[]): { stop(): Promise<voi
       await done;
     },
   };
+}
+
+// ---- a game-like datagram mix for the benches, built with the encoder ----
+
+const RACE_NAMES = [
+  'Lewis Hamilton', 'Charles Leclerc', 'Max Verstappen', 'Yuki Tsunoda', 'Lando Norris', 'Oscar Piastri', 'George Russell',
+  'Kimi Antonelli', 'Fernando Alonso', 'Lance Stroll', 'Pierre Gasly', 'Franco Colapinto', 'Esteban Ocon', 'Oliver Bearman',
+  'Alex Albon', 'Carlos Sainz', 'Nico Hulkenberg', 'Gabriel Bortoleto', 'Liam Lawson', 'Isack Hadjar', 'Sergio Perez', 'Valtteri Bottas',
+  'Mick Schumacher', 'Felipe Drugovich',
+];
+
+/**
+ * One 60 Hz frame of a race as the game sends it (about 330 datagrams a second in all): motion, lap data,
+ * telemetry, status and extended motion every frame, damage, history and the session less often.
+ * `speed` is the player's speed, which the benches use as a marker to find a datagram in the stream.
+ */
+export function raceFrame(format: 2025 | 2026, uid: bigint, frame: number, speed: number, player = 19): Buffer[] {
+  const { encode } = telemetry;
+  const n = format === 2026 ? 24 : 22;
+  const idx = Array.from({ length: n }, (_, i) => i);
+  const h = { packetFormat: format, sessionUID: uid, playerCarIndex: player, sessionTime: frame / 60, frameIdentifier: frame };
+  const out: Buffer[] = [];
+  const lapDist = (i: number) => (frame * 1.2 + 5000 - i * 40) % 5000;
+  out.push(encode(format, 0, h, { cars: idx.map((i) => ({ worldPositionX: 300 * Math.cos(i + frame / 100), worldPositionZ: 500 * Math.sin(i + frame / 100) })) }));
+  out.push(encode(format, 2, h, { cars: idx.map((i) => ({
+    lastLapTimeInMS: 84_000 + i * 150, currentLapTimeInMS: (frame * 16) % 84_000, deltaToCarInFrontMSPart: i === 0 ? 0 : 400 + i * 37,
+    deltaToRaceLeaderMSPart: i * 1400, lapDistance: lapDist(i), carPosition: i + 1, currentLapNum: 3 + Math.floor(frame / 5250),
+    gridPosition: n - i, driverStatus: 4, resultStatus: 2, sector: 1,
+  })) }));
+  out.push(encode(format, 6, h, { cars: idx.map((i) => ({
+    speed: i === player ? speed : 250 + i, throttle: 0.9, gear: 7, engineRPM: 11_000 + i, revLightsPercent: 60,
+    tyresSurfaceTemperature: [90, 91, 92, 93], tyresInnerTemperature: [95, 96, 97, 98], tyresPressure: [22.1, 22.2, 23.4, 23.5],
+  })) }));
+  out.push(encode(format, 7, h, { cars: idx.map(() => ({
+    frontBrakeBias: 56, fuelInTank: 20, fuelRemainingLaps: 1.2, maxRPM: 13_000, maxGears: 8, actualTyreCompound: 18,
+    visualTyreCompound: 18, tyresAgeLaps: 4, enginePowerMGUK: 80_000, ersStoreEnergy: 2.5e6, ersDeployMode: 1,
+  })) }));
+  out.push(encode(format, 13, h, { wheelSlipRatio: [0.02, 0.03, -0.01, -0.02] }));
+  if (format === 2026) out.push(encode(format, 16, h, { cars: idx.map(() => ({ regulations2026: 1, overtakeAvailable: 1 })) }));
+  if (frame % 6 === 0) out.push(encode(format, 10, h, { cars: idx.map((i) => ({ tyresWear: [10 + i / 10, 11, 14, 15] })) }));
+  if (frame % 3 === 0) {
+    const car = (frame / 3) % n;
+    out.push(encode(format, 11, h, {
+      carIdx: car, numLaps: 3, bestLapTimeLapNum: 2,
+      lapHistoryData: [0, 1, 2].map((k) => ({ lapTimeInMS: 84_000 + car * 100 + k * 30, sector1TimeMSPart: 28_000, sector2TimeMSPart: 21_000, sector3TimeMSPart: 34_000 })),
+    }));
+  }
+  if (frame % 30 === 0) {
+    out.push(encode(format, 1, h, {
+      totalLaps: 60, trackLength: 5000, sessionType: 15, trackId: 7, sessionTimeLeft: 4000,
+      sector2LapDistanceStart: 1700, sector3LapDistanceStart: 3600, numMarshalZones: 3,
+      marshalZones: [{ zoneStart: 0.1, zoneFlag: 1 }, { zoneStart: 0.5, zoneFlag: 1 }, { zoneStart: 0.8, zoneFlag: 1 }],
+    }));
+  }
+  if (frame % 300 === 20) out.push(encode(format, 4, h, { numActiveCars: n, cars: idx.map((i) => ({ teamId: i % 10, name: RACE_NAMES[i] })) }));
+  return out;
+}
+
+/** One /events client that counts events and calls `onEvent` with each event's JSON text. */
+export function eventClient(url: string, onEvent: (json: string, at: number) => void): { close(): void; ready: Promise<void> } {
+  let rest = '';
+  let req: http.ClientRequest;
+  const ready = new Promise<void>((resolve, reject) => {
+    req = http.get(`${url}/events`, { agent: false }, (res) => {
+      res.setEncoding('utf8');
+      res.on('data', (d: string) => {
+        const at = performance.now();
+        rest += d;
+        let end: number;
+        while ((end = rest.indexOf('\n\n')) >= 0) {
+          const ev = rest.slice(0, end);
+          rest = rest.slice(end + 2);
+          if (ev.startsWith('data: ')) onEvent(ev.slice(6), at);
+        }
+      });
+      res.on('error', () => {});
+      resolve();
+    });
+    req.on('error', reject);
+  });
+  return { ready, close: () => req.destroy() };
+}
+
+/** CPU time (ms) and resident memory (bytes) of a process, read from /proc; null where there is none. */
+export function procStats(pid: number): { cpuMs: number; rssBytes: number } | null {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    // utime and stime are fields 14 and 15 of the whole line, in clock ticks (100 a second on Linux).
+    const ticks = Number(fields[11]) + Number(fields[12]);
+    const rssPages = Number(fields[21]);
+    return { cpuMs: ticks * 10, rssBytes: rssPages * 4096 };
+  } catch {
+    return null;
+  }
 }
