@@ -7,7 +7,7 @@ import { HINT_SHORT, showHint } from './hint.ts';
 import { keepAwake } from './awake.ts';
 import { openStream } from './stream.ts';
 import { buildView } from './view.ts';
-import { currentPage, cycleChoice, fitTyreHeader, initRender, lastSnapshot, readChoice, render, turnPage } from './render.ts';
+import { currentPage, cycleChoice, fitTyreHeader, markHeaderDirty, initRender, lastSnapshot, readChoice, render, turnPage } from './render.ts';
 import { stats } from './dom.ts';
 
 export const TAP_MS = 250;
@@ -18,6 +18,7 @@ const demo = params.has('demo');
 // Fit first, then keep fitting.
 let short = false;
 const refit = () => {
+  markHeaderDirty();
   fit((s, became) => {
     short = s;
     if (became) showHint(9000, HINT_SHORT);
@@ -28,6 +29,8 @@ refit();
 window.addEventListener('resize', refit);
 document.addEventListener('fullscreenchange', refit);
 screen.orientation?.addEventListener?.('change', refit);
+// Widths measured before the faces arrive are those of a fallback face.
+document.fonts?.ready.then(() => { markHeaderDirty(); fitTyreHeader(); }).catch(() => {});
 
 // The 15 lights and the four tyre cards are built here, before anything is drawn.
 const view = buildView();

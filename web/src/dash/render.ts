@@ -160,6 +160,10 @@ function drawStrategy(v: View, S: Snapshot): void {
   });
 }
 
+export function markHeaderDirty(): void {
+  st.headDirty = true;
+}
+
 /** On a narrow column the tyre header shrinks as a whole instead of wrapping. */
 export function fitTyreHeader(): void {
   const v = st.view;
