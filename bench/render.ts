@@ -10,7 +10,7 @@ import { ROOT, browserSkip, ensureBuilt, fakeServer, launch } from '../test/e2e/
 declare const document: any, MutationObserver: any;
 
 const TICK_MS = 1000 / 30;
-const MAX_FRAMES = 6000;
+const MAX_FRAMES = 12_000;
 
 type SimModule = { simulate(opts: Record<string, unknown>): Iterable<{ t: number; buf: Buffer }> };
 type LiveModule = { Dash: new (cfg: unknown, rec: null) => { ingest(p: unknown): void; snapshot(): unknown } };
@@ -25,6 +25,9 @@ async function raceSnapshots(): Promise<string[]> {
     load<TelemetryModule>('server/telemetry/index.ts'), load<ConfigModule>('server/config.ts'),
   ]);
   const dash = new live.Dash(cfg.DEFAULTS, null);
+  // The live state logs the start sequence; not wanted among the figures.
+  const log = console.log;
+  console.log = () => {};
   const out: string[] = [];
   let next = 0;
   const opts = { format: 2026, session: 'race', track: 16, laps: 3, cars: 20, seed: 11, scenarios: [] };
@@ -37,6 +40,7 @@ async function raceSnapshots(): Promise<string[]> {
     const p = tel.decode(buf);
     if (p) dash.ingest(p);
   }
+  console.log = log;
   return out;
 }
 
@@ -86,11 +90,16 @@ async function main(): Promise<void> {
         quietMutations += mutations;
         mutations = 0;
       }
-      return { times, withLayout, quietWrites, quietMax, quietMutations, frames: snaps.length, writes: d.stats.writes };
+      // The page's clock ticks in 0.1 ms steps: the mean over a whole pass is finer than any one frame.
+      const t0 = performance.now();
+      for (const S of snaps) { now += 1000 / 30; d.render(S, now); }
+      const mean = (performance.now() - t0) / snaps.length;
+      return { mean, times, withLayout, quietWrites, quietMax, quietMutations, frames: snaps.length, writes: d.stats.writes };
     }, frames);
     const t = r.times.slice().sort((a, b) => a - b);
     const l = r.withLayout.slice().sort((a, b) => a - b);
     console.log(`render por snapshot: mediana ${pct(t, 50).toFixed(3)} ms (alvo < 1), p99 ${pct(t, 99).toFixed(3)} ms (alvo < 4), máx ${t[t.length - 1].toFixed(3)} ms`);
+    console.log(`render por snapshot, média de uma passada inteira: ${r.mean.toFixed(4)} ms (relógio da página em passos de 0.1 ms)`);
     console.log(`render + estilo/layout: mediana ${pct(l, 50).toFixed(3)} ms, p99 ${pct(l, 99).toFixed(3)} ms`);
     console.log(`escritas no DOM por quadro com dados novos: ${((r.writes - r.quietWrites) / r.frames).toFixed(1)} em média`);
     console.log(`quadro sem mudança: ${r.quietWrites} escritas no total, máx ${r.quietMax} por quadro, ${r.quietMutations} mutações vistas (alvo 0)`);
