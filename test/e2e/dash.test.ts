@@ -6,15 +6,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { OUT_DIR, browserSkip, ensureBuilt, launch } from './browser.ts';
-import { SIM_MAIN, getJson, spawnSim, startServer } from './harness.ts';
+import { getJson, spawnSim, startServer } from './harness.ts';
 
 // Names of the page's world, used inside page.evaluate callbacks (they run in the browser).
 declare const document: any, navigator: any, caches: any, getComputedStyle: any;
 type HTMLElement = { hidden: boolean };
 
 const skip = browserSkip();
-// The live-data cases need the simulator to play the game's part.
-const noSim = fs.existsSync(SIM_MAIN) ? undefined : 'tools/sim/main.ts ausente';
 
 type Server = Awaited<ReturnType<typeof startServer>>;
 type Sim = ReturnType<typeof spawnSim>;
@@ -88,7 +86,7 @@ describe('phone dash', { skip: skip ?? undefined }, () => {
 
   after(() => assert.deepEqual(foreign, [], 'pedidos para fora do servidor'));
 
-  test('shows the simulator’s speed, gear, position, lap text and compound', { skip: noSim }, async () => {
+  test('shows the simulator’s speed, gear, position, lap text and compound', async () => {
     const page = await openDash();
     feed();
     await until('dados do simulador', async () => {
@@ -163,7 +161,7 @@ describe('phone dash', { skip: skip ?? undefined }, () => {
     await page.close();
   });
 
-  test('shows "SEM CONEXÃO COM O PC" while the server is down and comes back after a restart', { skip: noSim }, async () => {
+  test('shows "SEM CONEXÃO COM O PC" while the server is down and comes back after a restart', async () => {
     const page = await openDash();
     feed();
     await until('dados ao vivo', async () => !(await visible(page, '#banner')) && (await textOf(page, '#speed')) !== '--', 20_000);
@@ -184,7 +182,7 @@ describe('phone dash', { skip: skip ?? undefined }, () => {
     await page.close();
   });
 
-  test('loads offline through the worker, and live data never enter the cache', { skip: noSim }, async () => {
+  test('loads offline through the worker, and live data never enter the cache', async () => {
     const ctx = await browser.newContext({ viewport: { width: 2400, height: 1080 } });
     const page = await ctx.newPage();
     watch(page);
