@@ -138,6 +138,47 @@ describe('phone dash', { skip: skip ?? undefined }, () => {
     }
   });
 
+  test('a phone keeps clear of its camera and warns when the browser bar shrinks the dash', async () => {
+    const ctx = await browser.newContext({ viewport: { width: 2400, height: 1000 }, isMobile: true, hasTouch: true });
+    const page = await ctx.newPage();
+    watch(page);
+    await page.goto(server.url);
+    const m = await page.evaluate(() => {
+      const cs = getComputedStyle(document.getElementById('stage'));
+      return [cs.paddingLeft, cs.paddingRight];
+    });
+    // Usual landscape: the camera hole is on the left.
+    assert.deepEqual(m, ['44px', '4px']);
+    assert.equal(await textOf(page, '#hint'), '2 toques: tela cheia · com a barra do navegador o dash fica pequeno');
+    await ctx.close();
+  });
+
+  test('keeps the screen on: a wake lock, or else the looping clip plays', async () => {
+    const page = await openDash(1280, 720);
+    assert.equal(await page.evaluate(() => document.getElementById('awake')), null, 'com a trava de tela, nenhum vídeo');
+    await page.close();
+
+    // A browser that refuses the lock (plain HTTP on a phone, battery saver) gets the clip.
+    const refusing = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    watch(refusing);
+    await refusing.addInitScript(() => {
+      (globalThis as any).WakeLock.prototype.request = () => Promise.reject(new Error('recusado'));
+    });
+    await refusing.goto(server.url);
+    await refusing.mouse.click(10, 10);
+    await until('o vídeo de reserva', () => refusing.evaluate(() => document.getElementById('awake') != null));
+    const r = await refusing.evaluate(async () => {
+      const v = document.getElementById('awake');
+      if (!v) return null;
+      if (v.readyState < 2) await new Promise((ok) => v.addEventListener('loadeddata', ok, { once: true }));
+      await new Promise((ok) => setTimeout(ok, 300));
+      return { w: v.videoWidth, h: v.videoHeight, paused: v.paused, loop: v.loop, muted: v.muted, error: v.error?.code ?? null, t: v.currentTime };
+    });
+    assert.ok(r);
+    assert.deepEqual({ w: r.w, h: r.h, paused: r.paused, loop: r.loop, muted: r.muted, error: r.error }, { w: 16, h: 16, paused: false, loop: true, muted: true, error: null });
+    await refusing.close();
+  });
+
   test('one tap turns the page after 250 ms, two quick taps do not, the space key at once', async () => {
     const page = await openDash(1280, 720);
     const page1Shown = () => page.evaluate(() => !(document.querySelector('#left .pg[data-page="1"]') as HTMLElement).hidden);
