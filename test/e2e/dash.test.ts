@@ -185,15 +185,23 @@ describe('phone dash', { skip: skip ?? undefined }, () => {
     const dotLit = () => page.evaluate(() => [...document.querySelectorAll('#dots i')].findIndex((d: any) => d.classList.contains('on')));
     assert.equal(await page1Shown(), false);
 
+    // The page's own clock times the turn: from the tap to the page-1 column showing.
+    await page.evaluate(() => {
+      const w = globalThis as any;
+      w.tapAt = null; w.turnAt = null;
+      document.addEventListener('click', () => { w.tapAt = performance.now(); }, { capture: true, once: true });
+      const col = document.querySelector('#left .pg[data-page="1"]');
+      new w.MutationObserver(() => { if (w.turnAt == null) w.turnAt = performance.now(); }).observe(col, { attributes: true });
+    });
     await page.mouse.click(300, 300);
-    await page.waitForTimeout(120);
-    assert.equal(await page1Shown(), false, 'ainda não: pode ser o primeiro de dois toques');
-    await page.waitForTimeout(300);
-    assert.equal(await page1Shown(), true);
+    await until('a página vira', page1Shown, 5000);
+    const waited = await page.evaluate(() => (globalThis as any).turnAt - (globalThis as any).tapAt);
+    assert.ok(waited >= 245, `virou ${waited.toFixed(0)} ms depois do toque`);
     assert.equal(await dotLit(), 1);
 
+    // A cancelled turn never comes, however slow the machine: wait well past the delay.
     await page.mouse.dblclick(300, 300);
-    await page.waitForTimeout(500);
+    await page.waitForTimeout(800);
     assert.equal(await page1Shown(), true, 'dois toques não trocam a página');
 
     await page.keyboard.press('Space');
