@@ -41,11 +41,12 @@ initRender(view, demo);
 let pendingTap: ReturnType<typeof setTimeout> | null = null;
 const cancelTap = () => { if (pendingTap) { clearTimeout(pendingTap); pendingTap = null; } };
 
-const inOverlay = (t: EventTarget | null) => t instanceof Element && !!t.closest('#tele');
+// The garage overlay and its reopen button handle their own taps.
+const inOverlay = (t: EventTarget | null) => t instanceof Element && !!t.closest('#tele, #reopen');
 const inStrategy = (t: EventTarget | null) => t instanceof Element && !!t.closest('#strat');
 // Controls of the garage overlay keep their double taps to themselves.
 const onControl = (t: EventTarget | null) =>
-  t instanceof Element && !!t.closest('#tele button, #tele [role=tab], #tele [data-tap], #tele input, #tele select, #tele .row, #tele .card, #tele .step');
+  t instanceof Element && !!t.closest('#reopen, #tele button, #tele [role=tab], #tele [data-tap], #tele input, #tele select, #tele .row, #tele .card, #tele .step');
 
 document.addEventListener('click', (e) => {
   if (inStrategy(e.target)) { cycleChoice(); return; }

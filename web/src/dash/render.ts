@@ -90,7 +90,7 @@ export function nextTyre(S: Snapshot): { tyre: TyreOption; mine: boolean } | nul
 export function cycleChoice(): void {
   const letter = cycleLetter(st.lastStrategy?.options, st.choice.letter);
   if (letter === undefined) return;
-  st.choice = { key: st.last ? sessionKey(st.last) : null, letter };
+  st.choice = { key: letter != null && st.last ? sessionKey(st.last) : null, letter };
   storeChoice();
   if (st.last) render(st.last);
 }
