@@ -26,7 +26,7 @@ const UDP_RECV_BUFFER = 1 << 20;
 
 function readConfig(): Config {
   try {
-    return parseArgs(process.argv.slice(2));
+    return parseArgs(process.argv.slice(2), (line) => console.warn(line));
   } catch (e) {
     if (!(e instanceof ConfigError)) throw e;
     console.error(e.message);
