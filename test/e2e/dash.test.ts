@@ -179,7 +179,7 @@ describe('phone dash', { skip: skip ?? undefined }, () => {
     await refusing.close();
   });
 
-  test('one tap turns the page after 250 ms, two quick taps do not, the space key at once', async () => {
+  test('one tap turns the page after 250 ms, two quick taps toggle full screen instead, the space key turns it at once', async () => {
     const page = await openDash(1280, 720);
     const page1Shown = () => page.evaluate(() => !(document.querySelector('#left .pg[data-page="1"]') as HTMLElement).hidden);
     const dotLit = () => page.evaluate(() => [...document.querySelectorAll('#dots i')].findIndex((d: any) => d.classList.contains('on')));
@@ -203,6 +203,10 @@ describe('phone dash', { skip: skip ?? undefined }, () => {
     await page.mouse.dblclick(300, 300);
     await page.waitForTimeout(800);
     assert.equal(await page1Shown(), true, 'dois toques não trocam a página');
+    assert.equal(await page.evaluate(() => document.fullscreenElement != null), true, 'dois toques: tela cheia');
+    await page.mouse.dblclick(300, 300);
+    await until('sai da tela cheia', () => page.evaluate(() => document.fullscreenElement == null));
+    assert.equal(await page1Shown(), true);
 
     await page.keyboard.press('Space');
     assert.equal(await page1Shown(), false);
