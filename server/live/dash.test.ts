@@ -266,6 +266,32 @@ test('lap numbers and counts from the game index only within their arrays', () =
   assert.equal(d.standings().rows[0]!.bestLap, null);
 });
 
+test('best laps and sectors come only from the first numLaps history entries', () => {
+  // Entries past numLaps can hold stale times (a flashback shortens the history): never read them.
+  const laps = [
+    { lapTimeInMS: 91000, sector1TimeMSPart: 30000, sector2TimeMSPart: 31000, sector3TimeMSPart: 30000 },
+    { lapTimeInMS: 92000, sector1TimeMSPart: 29000, sector2TimeMSPart: 33000, sector3TimeMSPart: 29500 },
+    { lapTimeInMS: 80000, sector1TimeMSPart: 25000, sector2TimeMSPart: 25000, sector3TimeMSPart: 25000 },
+  ];
+  // [numLaps, best lap, best sectors 1-3] → [best, bestSectors]
+  const cases: [number, number, number[], number | null, (number | null)[]][] = [
+    [3, 3, [3, 3, 3], 80000, [25000, 25000, 25000]],
+    [2, 3, [3, 2, 1], null, [null, 33000, 30000]],
+    [0, 1, [1, 1, 1], null, [null, null, null]],
+  ];
+  for (const [numLaps, best, [s1, s2, s3], wantBest, wantSectors] of cases) {
+    const { d, feed } = dash();
+    feed(
+      pkt(2, { cars: cars({ 0: { carPosition: 1, resultStatus: 2 } }) }),
+      pkt(11, { carIdx: 0, numLaps, bestLapTimeLapNum: best, bestSector1LapNum: s1, bestSector2LapNum: s2, bestSector3LapNum: s3, lapHistoryData: laps }),
+    );
+    const t = d.snapshot().times;
+    assert.deepEqual([t.best, t.bestSectors, t.sessBest, t.sessBestSectors], [wantBest, wantSectors, wantBest, wantSectors], `numLaps ${numLaps}`);
+    const row = d.standings().rows[0]!;
+    assert.deepEqual([row.bestLap, row.pbSectors], [wantBest, wantSectors], `numLaps ${numLaps}`);
+  }
+});
+
 test('times: sectors of the current lap first, then of the last timed lap; session bests over all cars', () => {
   const { d, feed } = dash();
   quiet(() => feed(

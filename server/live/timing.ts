@@ -20,10 +20,13 @@ export function sectorMs(r: SectorRec | null | undefined, n: 1 | 2 | 3): number 
 
 const nz = (v: number | null | undefined): number | null => (v == null || v === 0 || Number.isNaN(v) ? null : v);
 
-/** The history entry of a 1-based lap number, or undefined when 0 or outside the array. */
+/**
+ * The history entry of a 1-based lap number, or undefined when 0 or past the valid entries: only
+ * the first `numLaps` hold this session's laps, the rest of the array is not to be read.
+ */
 function entry(h: SessionHistoryData, lapNum: number): LapHistory | undefined {
   const arr = h.lapHistoryData;
-  return lapNum >= 1 && lapNum <= arr.length ? arr[lapNum - 1] : undefined;
+  return lapNum >= 1 && lapNum <= Math.min(h.numLaps, arr.length) ? arr[lapNum - 1] : undefined;
 }
 
 /** Best lap time from a car's history, null when none. */
