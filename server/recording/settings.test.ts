@@ -61,6 +61,7 @@ test('reading a file: its keys overlay the defaults', async (t) => {
     ['per-track maps kept', '{"pitLoss": 30, "raceLaps": {"11": 25}}', { maxWear: 70, pitLoss: 30, raceLaps: { '11': 25 } }],
     ['out of bounds by hand', '{"maxWear": 500, "pitLoss": 1}', { maxWear: 90, pitLoss: 10 }],
     ['not numbers by hand', '{"maxWear": "a", "pitLoss": null}', { maxWear: 70, pitLoss: 22 }],
+    ['saved with a byte-order mark', '\uFEFF{"maxWear": 60, "planChoice": {"11": "M-H"}}', { maxWear: 60, pitLoss: 22, planChoice: { '11': 'M-H' } }],
     ['a __proto__ key is not taken', '{"__proto__": {"maxWear": 1}, "sets": {}}', { maxWear: 70, pitLoss: 22, sets: {} }],
   ];
   for (const [name, text, v] of cases) {

@@ -84,7 +84,8 @@ export class Settings {
     }
     let parsed: unknown;
     try {
-      parsed = JSON.parse(text);
+      // Windows editors (Notepad, PowerShell's UTF8 encoding) may put a byte-order mark first.
+      parsed = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
     } catch {
       parsed = undefined;
     }
