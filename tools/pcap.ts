@@ -159,7 +159,7 @@ export class CaptureReader implements Iterable<CapturedDatagram> {
   private *pcapng(w: Window): Generator<CapturedDatagram> {
     // Per section: byte order and the interfaces described so far (link type, time unit in ms).
     let le = true;
-    let ifaces: { link: number; unitMs: number }[] = [];
+    let ifaces: { link: number; ticksPerMs: number }[] = [];
     for (;;) {
       const at = w.pos;
       if (w.atEnd()) return;
@@ -188,7 +188,7 @@ export class CaptureReader implements Iterable<CapturedDatagram> {
       let d: CapturedDatagram | null | undefined;
       if (type === 1) {
         if (len < 20) this.fail(at, 'interface pcapng danificada');
-        ifaces.push({ link: u16(8), unitMs: tsUnitMs(block, 16, len - 4, le) });
+        ifaces.push({ link: u16(8), ticksPerMs: ticksPerMs(block, 16, len - 4, le) });
         continue;
       } else if (type === 6 || type === 2) {
         // Enhanced packet block, and the obsolete packet block (16-bit interface id and drops count).
@@ -202,7 +202,7 @@ export class CaptureReader implements Iterable<CapturedDatagram> {
         const orig = u32(24);
         if (28 + incl > len - 4) this.fail(at, 'pacote pcapng danificado');
         d = incl < orig ? null : this.udp(iface.link, block.subarray(28, 28 + incl), le);
-        if (d) d.t = (hi * 4294967296 + lo) * iface.unitMs;
+        if (d) d.t = (hi * 4294967296 + lo) / iface.ticksPerMs;
       } else if (type === 3) {
         // Simple packet block: no timestamp, no interface id (always the first interface).
         const iface = ifaces[0];
@@ -292,8 +292,8 @@ export class CaptureReader implements Iterable<CapturedDatagram> {
   }
 }
 
-/** The time unit of an interface description's timestamps in ms (option if_tsresol, default µs). */
-function tsUnitMs(block: Buffer, from: number, to: number, le: boolean): number {
+/** Timestamp ticks per ms of an interface description (option if_tsresol; microseconds by default). */
+function ticksPerMs(block: Buffer, from: number, to: number, le: boolean): number {
   let o = from;
   while (o + 4 <= to) {
     const code = le ? block.readUInt16LE(o) : block.readUInt16BE(o);
@@ -301,12 +301,11 @@ function tsUnitMs(block: Buffer, from: number, to: number, le: boolean): number 
     if (code === 0) break;
     if (code === 9 && len >= 1 && o + 4 < to) {
       const v = block[o + 4]!;
-      const seconds = v & 0x80 ? Math.pow(2, -(v & 0x7f)) : Math.pow(10, -v);
-      return seconds * 1000;
+      return (v & 0x80 ? Math.pow(2, v & 0x7f) : Math.pow(10, v)) / 1000;
     }
     o += 4 + ((len + 3) & ~3);
   }
-  return 1e-3;
+  return 1000;
 }
 
 /** Reads every UDP datagram of a capture file into memory (small files and tests). */

@@ -365,12 +365,13 @@ export class Packets {
     const w = this.w;
     const c = w.cars[this.historyTurn++ % w.cars.length]!;
     const laps = [];
-    for (let i = 0; i < c.lap - 1 && i < 100; i++) {
+    const done = Math.min(100, c.history.length);
+    for (let i = 0; i < done; i++) {
       const e = c.history[i];
       laps.push(e ? historyEntry(e.lapMs, e.s1, e.s2, e.s3, e.valid) : historyEntry(0, 0, 0, 0, false));
     }
     // The lap in progress is listed too, with the sectors it has so far.
-    if (c.lap <= 100 && c.timing) laps.push(historyEntry(0, c.s1, c.s2, 0, !c.lapInvalid));
+    if (done < 100 && c.timing && !c.finished) laps.push(historyEntry(0, c.s1, c.s2, 0, !c.lapInvalid));
     const stints = c.stints.slice(-8).map((s) => ({ endLap: s.endLap, tyreActualCompound: s.actual, tyreVisualCompound: s.visual }));
     return this.pack(11, {
       carIdx: c.idx, numLaps: laps.length, numTyreStints: stints.length,

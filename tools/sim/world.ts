@@ -884,10 +884,11 @@ export class World {
 
     if (this.isRace) {
       const leader = this.order[0]!;
-      if (c === leader && c.lap === 3 && !this.drsEnabled && this.cfg.format === 2025) {
+      // DRS (and in 2026 the overtake mode) opens when the leader starts the third lap.
+      if (c === leader && c.lap === 3 && c.lap <= this.raceLaps && !this.drsEnabled) {
         this.drsEnabled = true;
-        if (!this.safetyCar) this.event('DRSE', []);
-      } else if (c === leader && c.lap === 3) this.drsEnabled = true;
+        if (!this.safetyCar && this.cfg.format === 2025) this.event('DRSE', []);
+      }
       if (this.phase === 'racing' && c === leader && c.lap > this.raceLaps) {
         this.phase = 'finishing';
         this.event('CHQF', []);
