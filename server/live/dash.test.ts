@@ -178,6 +178,23 @@ test('a new session UID resets the session state, the same UID never does', () =
   assert.equal(d.format, 2025);
 });
 
+test('a recorder that fails to reset still lets the new session start clean', () => {
+  const rec = new FakeRecorder();
+  const { d, feed } = dash(rec);
+  quiet(() => feed(
+    pkt(2, { cars: cars({ 0: { carPosition: 3, resultStatus: 2, currentLapNum: 4 } }) }),
+    pkt(11, { carIdx: 0, numLaps: 1, bestLapTimeLapNum: 1, lapHistoryData: [{ lapTimeInMS: 91000 }] }),
+    pkt(3, { code: 'PENA', details: [5, 7, 0, 255, 0, 3, 0] }),
+  ));
+  rec.reset = () => {
+    throw new Error('disco cheio');
+  };
+  const { lines } = quiet(() => feed(pkt(6, { cars: cars({ 0: { speed: 100 } }) }, { sessionUID: 2n })));
+  assert.deepEqual([d.uid, d.laps, d.rc, d.penalties, d.history.size], [2n, null, [], [], 0]);
+  assert.equal(d.snapshot().car?.speed, 100, 'the packet is still applied');
+  assert.deepEqual(lines, ['gravador: disco cheio']);
+});
+
 test('a spectator (player index 255) gets null player values, a filled session and no samples', () => {
   const { d, rec, feed } = dash();
   const head = { playerCarIndex: 255 };

@@ -298,7 +298,12 @@ export class Dash {
     this.setup = null;
     this.setups = [];
     this.setupN = null;
-    this.recorder?.reset(uid);
+    try {
+      this.recorder?.reset(uid);
+    } catch (e) {
+      // A recorder that fails to close the old session must not leave that session's state here.
+      this.fault('gravador', e);
+    }
     this.history = new Map();
     this.fastestLapMs = null;
     this.lightsOut = false;
