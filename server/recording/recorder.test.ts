@@ -488,6 +488,7 @@ test('latest: the newest saved session, read-only, or null', async (t) => {
     fs.mkdirSync(path.join(dir, '2030-01-01_00-00_empty_'));
     fs.writeFileSync(path.join(dir, 'settings.json'), '{}');
     assert.equal(LapRecorder.latest(dir), null);
+    assert.equal(LapRecorder.latest(path.join(dir, 'settings.json')), null, 'a file is no data folder');
   });
   await t.test('picks the name that sorts last and fills missing micro-sectors', (t) => {
     const dir = tmpDir(t);

@@ -387,7 +387,9 @@ export class LapRecorder {
     try {
       names = fs.readdirSync(dataDir);
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      // A path that is missing, or is a file, holds no data folder.
+      const code = (err as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT' || code === 'ENOTDIR') return null;
       throw err;
     }
     // Folder names begin with the date and time, so the last in text order is the newest.
