@@ -555,3 +555,21 @@ test('a section that fails leaves the stream an empty snapshot and one log line'
   assert.equal(out[0]!.session.label, '—');
   assert.deepEqual(lines, ['snapshot: tabela quebrada']);
 });
+
+test('a derived section that fails is null while the rest of the snapshot goes out', () => {
+  const { d, feed } = dash();
+  feed(
+    pkt(1, { sessionType: 15, totalLaps: 20, trackId: 0, safetyCarStatus: 1 }),
+    pkt(2, { cars: cars({ 0: { carPosition: 4, resultStatus: 2, currentLapNum: 6 } }) }),
+    pkt(6, { cars: cars({ 0: { speed: 180 } }) }),
+    pkt(7, { cars: cars({ 0: { visualTyreCompound: 17, actualTyreCompound: 18 } }) }),
+    pkt(10, { cars: cars({ 0: { tyresWear: [10, 11, 12, 13] } }) }),
+  );
+  // A settings store that breaks on every read: the pit-wall sections read the user's limits.
+  d.settings = { get v(): never { throw new Error('settings ilegível'); } };
+  const { out: s, lines } = quiet(() => d.snapshot());
+  assert.equal(s.strategy, null);
+  assert.deepEqual([s.session.label, s.pos, s.car?.speed, s.tyres.compound?.letter], ['CORRIDA', 4, 180, 'M']);
+  assert.ok(lines.length >= 1 && lines.every((l) => /^(strategy|pitAdvice|crossover): settings ilegível$/.test(l)), lines.join('\n'));
+  assert.ok(!lines.some((l) => l.startsWith('snapshot:')));
+});

@@ -465,6 +465,19 @@ export class Dash {
     }
   }
 
+  /**
+   * A derived section whose computation fails is null, its empty shape, with one log line: the
+   * other sections still go out.
+   */
+  private part<T>(key: string, f: (d: Dash) => T): T | null {
+    try {
+      return f(this);
+    } catch (e) {
+      this.fault(key, e);
+      return null;
+    }
+  }
+
   private isConnected(now: number): boolean {
     return this.lastPacketAt > 0 && now - this.lastPacketAt < CONNECTED_MS;
   }
@@ -541,20 +554,20 @@ export class Dash {
       fuelLaps: st?.fuelRemainingLaps ?? null,
       bias: st?.frontBrakeBias ?? null,
       dif: this.setup == null ? null : { on: this.setup.onThrottle, off: this.setup.offThrottle },
-      liveDelta: liveDelta(this),
-      hints: hints(this),
-      micro: microLive(this),
+      liveDelta: this.part('liveDelta', liveDelta),
+      hints: this.part('hints', hints),
+      micro: this.part('micro', microLive),
       rejoin: s == null || s.pitStopRejoinPosition === 0 ? null : s.pitStopRejoinPosition,
       tyres: tyres(this, tel, st, dmg),
       gaps: gaps(this, lap),
       times: times(this, lap, h),
       track: trackState(this, st),
       scDelta: lap?.safetyCarDelta ?? null,
-      pitAdvice: race && (sc === 1 || sc === 2) ? pitAdvice(this, sc, h) : null,
-      strategy: race ? strategy(this) : null,
-      crossover: race ? crossover(this) : null,
-      live: liveCars(this),
-      weather: weather(this),
+      pitAdvice: race && (sc === 1 || sc === 2) ? this.part('pitAdvice', (d) => pitAdvice(d, sc, h)) : null,
+      strategy: race ? this.part('strategy', strategy) : null,
+      crossover: race ? this.part('crossover', crossover) : null,
+      live: this.part('live', liveCars),
+      weather: this.part('weather', weather),
       penalties: lap == null ? null : {
         timeSec: lap.penalties,
         warnings: lap.totalWarnings,
