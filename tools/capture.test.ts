@@ -1,0 +1,104 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { decode } from '../server/telemetry/index.ts';
+import { startCapture, type CaptureHandle } from './capture.ts';
+import { startReplay } from './replay.ts';
+import { dumpLines } from './dump.ts';
+import { CaptureReader, PcapWriter, readCapture } from './pcap.ts';
+import { simulate, startSim, type SimOptions } from './sim/index.ts';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-capture-'));
+test.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+/** Waits until the capture holds n datagrams (they may still be in the socket when the sender is done). */
+async function settle(cap: CaptureHandle, n: number): Promise<void> {
+  for (let i = 0; i < 200 && cap.count < n; i++) await new Promise((r) => setTimeout(r, 10));
+}
+
+const bigintText = (_k: string, v: unknown) => (typeof v === 'bigint' ? v.toString() : v);
+
+test('a simulator run captured, replayed and captured again keeps every datagram, in order', async () => {
+  const opts: SimOptions = { session: 'race', duration: 12, cars: 6, seed: 11, format: 2026 };
+  const expected = [...simulate(opts)].map((d) => d.buf);
+
+  const a = path.join(dir, 'a.pcap');
+  const capA = await startCapture({ udp: 0, out: a, host: '127.0.0.1' });
+  await startSim({ ...opts, udp: capA.port, speed: 20 }).done;
+  await settle(capA, expected.length);
+  assert.equal(await capA.stop(), expected.length);
+  const first = readCapture(a).datagrams;
+  assert.equal(first.length, expected.length);
+  first.forEach((d, i) => assert.ok(d.data.equals(expected[i]!), `datagram ${i}`));
+  assert.ok(first.every((d) => d.dstPort === capA.port));
+  // The capture keeps the receive times: 12 game seconds at 20× take about 0.6 s.
+  assert.ok(first.at(-1)!.t - first[0]!.t > 300);
+
+  const b = path.join(dir, 'b.pcap');
+  const capB = await startCapture({ udp: 0, out: b, host: '127.0.0.1' });
+  const replay = startReplay(a, { udp: capB.port, speed: 2 });
+  assert.equal(await replay.done, expected.length);
+  await settle(capB, expected.length);
+  await capB.stop();
+  const second = readCapture(b).datagrams;
+  assert.equal(second.length, first.length);
+  second.forEach((d, i) => assert.ok(d.data.equals(first[i]!.data), `replayed datagram ${i}`));
+  // Spacing is kept, scaled by the speed.
+  const span1 = first.at(-1)!.t - first[0]!.t;
+  const span2 = second.at(-1)!.t - second[0]!.t;
+  assert.ok(span2 > span1 * 0.3 && span2 < span1 * 1.5, `${span1} ms replayed in ${span2} ms`);
+
+  // Dump: one line per datagram with the time since the first, the length and decode's result.
+  const lines = [...dumpLines(new CaptureReader(a))].map((l) => JSON.parse(l));
+  assert.equal(lines.length, first.length);
+  assert.equal(lines[0].t, 0);
+  lines.forEach((l, i) => {
+    assert.equal(l.len, first[i]!.data.length);
+    assert.ok(Math.abs(l.t - (first[i]!.t - first[0]!.t)) < 0.001);
+    assert.deepEqual(l.result, JSON.parse(JSON.stringify(decode(first[i]!.data), bigintText)));
+  });
+  assert.equal(typeof lines[0].result.header.sessionUID, 'string');
+});
+
+test('replay with a port filter sends only the datagrams captured to that port', async () => {
+  const f = path.join(dir, 'ports.pcap');
+  const w = new PcapWriter(f);
+  const addr = (dstPort: number) => ({ srcAddr: '127.0.0.1', srcPort: 1000, dstAddr: '127.0.0.1', dstPort });
+  w.write(1000, addr(20777), Buffer.from('a'));
+  w.write(1001, addr(20778), Buffer.from('b'));
+  w.write(1002, addr(20777), Buffer.from('c'));
+  w.close();
+  const out = path.join(dir, 'ports-out.pcap');
+  const cap = await startCapture({ udp: 0, out, host: '127.0.0.1' });
+  assert.equal(await startReplay(f, { udp: cap.port, port: 20777 }).done, 2);
+  await settle(cap, 2);
+  await cap.stop();
+  assert.deepEqual(readCapture(out).datagrams.map((d) => d.data.toString()), ['a', 'c']);
+});
+
+test('the tools report bad files in one clear line, without a stack trace', () => {
+  const text = path.join(dir, 'texto.pcap');
+  fs.writeFileSync(text, 'não sou uma captura');
+  const cut = path.join(dir, 'cortado.pcap');
+  const w = new PcapWriter(cut);
+  for (let i = 0; i < 3; i++) w.write(1000 + i, { srcAddr: '127.0.0.1', srcPort: 1, dstAddr: '127.0.0.1', dstPort: 2 }, Buffer.alloc(100));
+  w.close();
+  fs.truncateSync(cut, fs.statSync(cut).size - 50);
+  const cases: [string[], number, RegExp][] = [
+    [['tools/dump.ts', text], 1, /^Dump: .*texto\.pcap: não é um arquivo pcap nem pcapng \(offset 0\)$/m],
+    [['tools/dump.ts', path.join(dir, 'nada.pcap')], 1, /^Dump: .*nada\.pcap: não foi possível abrir/m],
+    [['tools/replay.ts', text, '--udp', '9'], 1, /^Replay: .*não é um arquivo pcap nem pcapng/m],
+    [['tools/dump.ts', cut], 0, /^Dump: aviso: .*cortado\.pcap termina no meio de um registro \(offset \d+\); \d+ datagramas lidos$/m],
+  ];
+  for (const [args, code, msg] of cases) {
+    const r = spawnSync(process.execPath, ['--import', 'tsx', ...args], { cwd: root, encoding: 'utf8' });
+    assert.equal(r.status, code, r.stderr);
+    assert.match(r.stderr, msg);
+    assert.doesNotMatch(r.stderr, /\n\s+at /);
+  }
+});
