@@ -15,6 +15,8 @@ let certsDir: string;
 let server: http.Server;
 let port: number;
 let snapshots = 0;
+let symlinks = false;
+const LINKED = new Set(['/in-link.js', '/out-link.txt', '/out-dir/secret.txt', '/certs/server.key']);
 const snapshot = () => {
   snapshots++;
   return { connected: false, n: snapshots, uid: 1n };
@@ -71,10 +73,16 @@ before(async () => {
   fs.writeFileSync(path.join(tmp, 'secret.txt'), 'secret');
   fs.writeFileSync(path.join(tmp, 'webx', 'sibling.txt'), 'sibling');
   fs.writeFileSync(path.join(certsDir, 'server.key'), 'KEY');
-  fs.symlinkSync(path.join(tmp, 'secret.txt'), path.join(webDir, 'out-link.txt'));
-  fs.symlinkSync(tmp, path.join(webDir, 'out-dir'));
-  fs.symlinkSync(path.join(webDir, 'app.js'), path.join(webDir, 'in-link.js'));
-  fs.symlinkSync(certsDir, path.join(webDir, 'certs'));
+  try {
+    fs.symlinkSync(path.join(tmp, 'secret.txt'), path.join(webDir, 'out-link.txt'));
+    fs.symlinkSync(tmp, path.join(webDir, 'out-dir'), 'dir');
+    fs.symlinkSync(path.join(webDir, 'app.js'), path.join(webDir, 'in-link.js'));
+    fs.symlinkSync(certsDir, path.join(webDir, 'certs'), 'dir');
+    symlinks = true;
+  } catch {
+    // Windows without the symlink privilege: those cases are left out, loudly.
+    console.warn('symlinks cannot be made here: the symlink cases of the static-file test are skipped');
+  }
   const handle = createHandle({
     webDir,
     certsDir,
@@ -138,6 +146,7 @@ test('static files: status and content type by path', async () => {
     ['/%zz', 400, null, null],
   ];
   for (const [target, status, type, body] of cases) {
+    if (!symlinks && LINKED.has(target)) continue;
     const raw = await rawRequest(target);
     const [head, ...rest] = raw.split('\r\n\r\n');
     assert.match(head, new RegExp(`^HTTP/1.1 ${status} `), target);
