@@ -546,13 +546,14 @@ test('real 2026 payloads behind a header: team ids 476-486 read as teams', (t) =
 });
 
 test('a section that fails leaves the stream an empty snapshot and one log line', () => {
-  const { d, feed } = dash();
+  const { d, rec, feed } = dash();
   feed(pkt(1, { sessionType: 15 }), pkt(7, { cars: cars({ 0: { visualTyreCompound: 16 } }) }));
   d.cfg = { ...CFG, launchRpm: new Proxy({}, { get() { throw new Error('tabela quebrada'); } }) };
   const { out, lines } = quiet(() => [d.snapshot(), d.snapshot()]);
   assert.equal(out[0]!.connected, true);
   assert.equal(out[0]!.format, 2025);
   assert.equal(out[0]!.session.label, '—');
+  assert.equal(out[0]!.lapsVersion, rec!.version, 'the lap lists are not made to reload');
   assert.deepEqual(lines, ['snapshot: tabela quebrada']);
 });
 

@@ -461,6 +461,8 @@ export class Dash {
       const empty = new Dash(this.cfg, null).build();
       empty.connected = this.isConnected(this.clock());
       empty.format = this.format;
+      // Screens reload their lap lists when this changes; a stray 0 would make them all reload.
+      empty.lapsVersion = this.recorder?.version ?? 0;
       return empty;
     }
   }
