@@ -8,6 +8,7 @@ import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { createHandle, CERT_HELP } from './http.ts';
 import { createStream } from './stream.ts';
+import { readStatic } from './static.ts';
 
 let tmp: string;
 let webDir: string;
@@ -265,4 +266,12 @@ test('/events: a client that stops reading is skipped past about 1 MB unsent', {
   big.close();
   srv.closeAllConnections();
   await new Promise((r) => srv.close(r));
+});
+
+test('a certificates folder placed inside the web folder is never served', async () => {
+  const inner = path.join(webDir, 'sub');
+  fs.writeFileSync(path.join(inner, 'server.key'), 'KEY');
+  assert.equal((await readStatic(webDir, '/sub/server.key', [inner])).status, 403);
+  assert.equal((await readStatic(webDir, '/sub/server.key')).status, 200);
+  assert.equal((await readStatic(webDir, '/app.js', [inner])).status, 200);
 });
