@@ -295,6 +295,29 @@ test('a rewind to the line takes wear and fuel afresh', () => {
   assert.equal(r.laps[0].fuelUsed, 1);
 });
 
+test('a lap begun on the grid before the first status packet takes its start values when they arrive', () => {
+  const r = recorder('', { noSave: true });
+  const grid: SampleExtra = { compound: 'C4', tyreAge: 3, wear: [1, 1, 2, 2], fuel: 40, team: 8, car: 2025 };
+  // The first sample of a new session: telemetry only, nothing from status, damage or participants.
+  r.sample(lapData(1, -200), telemetry({ speed: 0 }), null, {});
+  drive(r, 1, { from: -200, to: -190, n: 10, extra: () => grid });
+  // Off the line: values that were there from the start are never replaced.
+  drive(r, 1, { from: 0, extra: (_i, d) => ({ ...grid, compound: 'C3', fuel: 40 - d / 1000, wear: [1.5, 1.5, 2.5, 2.5] }) });
+  cross(r, 2, 61000, { wear: [2, 2, 3, 3.5], fuel: 38.5 });
+  const l = r.laps[0];
+  assert.deepEqual(
+    [l.compound, l.tyreAge, l.fuelStart, l.fuelUsed, l.wear?.perLap, l.team, l.car],
+    ['C4', 3, 40, 1.5, [1, 1, 1, 1.5], 8, 2025],
+  );
+
+  // Past the first 50 m a missing value stays missing: it would not be the lap's start.
+  const late = recorder('', { noSave: true });
+  drive(late, 1, { from: 0, to: 60, n: 30 });
+  drive(late, 1, { from: 61, extra: () => grid });
+  cross(late, 2, 61000, grid);
+  assert.deepEqual([late.laps[0].compound, late.laps[0].fuelStart, late.laps[0].wear], [null, null, null]);
+});
+
 test('best, get, list and version', () => {
   const r = recorder('', { noSave: true });
   const v0 = r.version;

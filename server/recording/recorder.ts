@@ -128,6 +128,10 @@ export class LapRecorder {
       if (c !== null && n === c.num + 1) this.finish(c, lap.lastLapTimeInMS, x);
       c = this.cur = startLap(n, d, x);
     }
+    // A new session's first telemetry comes before its first status and damage packets, so a lap
+    // begun on the grid would miss its compound, fuel and wear for good; until the car is past
+    // the line's first metres, a start value that was missing is taken as soon as it arrives.
+    if (d <= START_WINDOW_M) fillStart(c, x);
     if (!(d >= 0)) return; // before the line, e.g. on the grid
 
     const s = c.samples;
@@ -452,6 +456,15 @@ function startLap(n: number, d: number, x: SampleExtra): LapInProgress {
     ersHarv: null,
     ersLim: null,
   };
+}
+
+function fillStart(c: LapInProgress, x: SampleExtra): void {
+  if (c.compound === null) c.compound = textOrNull(x.compound);
+  if (c.wearStart === null) c.wearStart = wheels(x.wear);
+  if (c.tyreAge === null) c.tyreAge = numOrNull(x.tyreAge);
+  if (c.fuelStart === null) c.fuelStart = numOrNull(x.fuel);
+  if (c.team === null) c.team = numOrNull(x.team);
+  if (c.car === null) c.car = numOrNull(x.car);
 }
 
 export function summary(lap: LapRecord): LapSummary {
