@@ -4,6 +4,9 @@ import dgram from 'node:dgram';
 import { CaptureReader, type CapturedDatagram } from './pcap.ts';
 import { isMain, isPort, numberFlag, parseFlags } from './cli.ts';
 
+/** Most datagrams sent in one go, well inside a receiver's socket buffer. */
+const MAX_BURST = 128;
+
 export type ReplayOptions = { udp?: number; speed?: number; /** only datagrams captured to this port */ port?: number };
 export type ReplayHandle = {
   /** resolves with the number of datagrams sent; rejects on a damaged file or a socket error */
@@ -21,6 +24,13 @@ export function startReplay(file: string, opts: ReplayOptions = {}): ReplayHandl
   const it = reader[Symbol.iterator]();
   const sock = dgram.createSocket('udp4');
   let sent = 0;
+  // Sends still queued in the socket: closing drops them, so the end waits for the queue to drain.
+  let queued = 0;
+  let closing: (() => void) | null = null;
+  const onSent = () => {
+    queued--;
+    if (queued === 0 && closing) closing();
+  };
   let stopped = false;
   let timer: NodeJS.Timeout | null = null;
   let resolveDone!: (n: number) => void;
@@ -32,7 +42,8 @@ export function startReplay(file: string, opts: ReplayOptions = {}): ReplayHandl
     stopped = true;
     if (timer) clearTimeout(timer);
     try { it.return?.(); } catch { /* the file is closed either way */ }
-    setImmediate(() => sock.close(() => (err ? rejectDone(err) : resolveDone(sent))));
+    closing = () => sock.close(() => (err ? rejectDone(err) : resolveDone(sent)));
+    if (queued === 0 || err) closing();
   };
   sock.on('error', (err) => finish(err));
 
@@ -50,16 +61,21 @@ export function startReplay(file: string, opts: ReplayOptions = {}): ReplayHandl
     timer = null;
     if (stopped) return;
     const elapsed = (performance.now() - t0) * speed;
+    let burst = 0;
     try {
-      while (!next.done && next.value.t - first <= elapsed) {
-        sock.send(next.value.data, udp, '127.0.0.1');
+      while (!next.done && next.value.t - first <= elapsed && burst < MAX_BURST) {
+        queued++;
+        sock.send(next.value.data, udp, '127.0.0.1', onSent);
         sent++;
+        burst++;
         next = it.next();
       }
     } catch (err) {
       return finish(err as Error);
     }
     if (next.done) return finish();
+    // Behind schedule: catch up in slices the receiver's socket buffer can hold.
+    if (burst === MAX_BURST) { timer = setTimeout(tick, 1); return; }
     const wait = (next.value.t - first - elapsed) / speed;
     timer = setTimeout(tick, Math.max(1, Math.min(wait, 50)));
   };

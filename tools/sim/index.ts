@@ -68,6 +68,9 @@ export function* simulate(opts: SimOptions): Generator<SimDatagram> {
   }
 }
 
+/** Most datagrams sent in one go: about 160 kB, well inside a receiver's socket buffer. */
+const MAX_BURST = 128;
+
 export type SimHandle = { done: Promise<void>; stop(): void; readonly sent: number };
 
 /**
@@ -86,6 +89,13 @@ export function startSim(opts: SimOptions): SimHandle {
   let stopped = false;
   let timer: NodeJS.Timeout | null = null;
   let sent = 0;
+  // Sends still queued in the socket: closing drops them, so the end waits for the queue to drain.
+  let queued = 0;
+  let closing: (() => void) | null = null;
+  const onSent = () => {
+    queued--;
+    if (queued === 0 && closing) closing();
+  };
   let resolveDone!: () => void;
   let rejectDone!: (e: Error) => void;
   const done = new Promise<void>((res, rej) => { resolveDone = res; rejectDone = rej; });
@@ -95,8 +105,8 @@ export function startSim(opts: SimOptions): SimHandle {
     if (stopped) return;
     stopped = true;
     if (timer) clearTimeout(timer);
-    // Closing after the queued sends have gone out: a send callback per datagram would cost more.
-    setImmediate(() => sock.close(() => (err ? rejectDone(err) : resolveDone())));
+    closing = () => sock.close(() => (err ? rejectDone(err) : resolveDone()));
+    if (queued === 0 || err) closing();
   };
   sock.on('error', (err) => finish(err));
 
@@ -104,12 +114,17 @@ export function startSim(opts: SimOptions): SimHandle {
     timer = null;
     if (stopped) return;
     const gameNow = (performance.now() - t0) * speed;
-    while (!next.done && next.value.t <= gameNow) {
-      sock.send(next.value.buf, port, '127.0.0.1');
+    let burst = 0;
+    while (!next.done && next.value.t <= gameNow && burst < MAX_BURST) {
+      queued++;
+      sock.send(next.value.buf, port, '127.0.0.1', onSent);
       sent++;
+      burst++;
       next = it.next();
     }
     if (next.done) return finish();
+    // Behind schedule (a stalled event loop): catch up in slices the receiver's buffer can hold.
+    if (burst === MAX_BURST) { timer = setTimeout(tick, 1); return; }
     const wait = (next.value.t - gameNow) / speed;
     timer = setTimeout(tick, Math.max(1, Math.min(wait, 50)));
   };
