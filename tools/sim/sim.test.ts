@@ -189,7 +189,23 @@ test('a drying practice with a virtual safety car: rivals go back onto slicks', 
   assert.ok(status.at(-1)!.some((v) => v >= 16));
 });
 
-test('bad options give clear messages', () => {
+test('time trial: one car, a flying start into timed laps, then the session ends', () => {
+  const r = run({ session: 'timetrial', laps: 2, track: 5, seed: 1 }, {
+    participants: (d) => d.numActiveCars,
+    session: (d) => d.sessionType,
+    lapData: (d, pl) => d.cars[pl]!.lastLapTimeInMS,
+  });
+  assert.deepEqual([...new Set(got(r, 'participants'))], [1]);
+  assert.deepEqual([...new Set(got(r, 'session'))], [18]);
+  const lastLaps = [...new Set(got<number>(r, 'lapData'))];
+  assert.equal(lastLaps[0], 0);
+  assert.equal(lastLaps.length, 3);
+  assert.ok(lastLaps.slice(1).every((ms) => ms > 60000 && ms < 100000), String(lastLaps));
+  assert.equal(r.events.at(-1)!.code, 'SEND');
+});
+
+test('bad options give clear messages'
+, () => {
   const cases: [SimOptions, RegExp][] = [
     [{ format: 2024 as 2025 }, /formato 2024 inválido/],
     [{ session: 'sprint' as 'race' }, /sessão "sprint" inválida/],

@@ -744,16 +744,17 @@ export class World {
     let kW = 0;
     const deployCap = f26 ? Infinity : 4e6;
     if (c.throttle > 0.9 && c.v > 33 && c.ers > 0 && mode > 0 && (c.ersDep < deployCap || mode === 3)) {
-      kW = maxK * (mode === 1 ? 0.55 : 1);
+      kW = maxK * (f26 ? DEPLOY_2026 : DEPLOY_2025)[mode]!;
     } else if (c.brake > 0.1 && c.ersHarvK < (f26 ? 8.5e6 : 2e6)) {
       kW = -maxK * Math.min(1, c.brake * 1.3);
-    } else if (mode === 0 && c.throttle < 0.95 && c.v > 20 && c.ersHarvK < (f26 ? 8.5e6 : 2e6)) {
-      kW = -maxK * 0.3;
+    } else if ((mode === 0 || f26) && c.throttle < 0.95 && c.v > 20 && c.ersHarvK < (f26 ? 8.5e6 : 2e6)) {
+      // Part throttle charges too; the 2026 cars lean on it, having no MGU-H.
+      kW = -maxK * (mode === 0 ? 0.3 : 0.15);
     }
     const j = kW * DT;
     if (j > 0) { c.ers -= j; c.ersDep += j; } else { c.ers -= j; c.ersHarvK -= j; }
     if (!f26 && c.throttle > 0.8 && c.v > 50) {
-      const h = 45e3 * (c.v / this.track.topMs) * DT;
+      const h = 55e3 * (c.v / this.track.topMs) * DT;
       c.ers += h;
       c.ersHarvH += h;
     }
@@ -821,10 +822,10 @@ export class World {
     if (!c.timing) {
       // A time-trial car rolls into its first flying lap at the line.
       if (cross(L)) {
+        c.lapStart = at(L);
         c.dist -= L;
         c.prevDist -= L;
         c.timing = true;
-        c.lapStart = at(L);
         c.driverStatus = 1;
       }
       return;
@@ -944,6 +945,10 @@ export class World {
   }
 }
 
+// Share of the MGU-K's power deployed per ERS mode (none, medium, hotlap, overtake): medium about
+// balances a lap's harvest, hotlap and overtake drain the store.
+const DEPLOY_2025: readonly number[] = [0, 0.45, 1, 1];
+const DEPLOY_2026: readonly number[] = [0, 0.15, 0.5, 1];
 // Share of top speed at which each gear runs out, 1 to 8.
 const GEAR_TOP: readonly number[] = [0, 0.3, 0.42, 0.52, 0.62, 0.72, 0.82, 0.91, 1.03];
 export const MAX_RPM = 13000;
