@@ -26,6 +26,7 @@ const SESSION_TYPE: Readonly<Record<SessionKind, number>> = Object.freeze({ prac
 const SESSION_SECONDS: Readonly<Record<SessionKind, number>> = Object.freeze({ practice: 3600, quali: 1080, race: 7200, timetrial: 3600 });
 export const SOFT = 16, MEDIUM = 17, HARD = 18, INTER = 7, WET = 8;
 const ERS_MAX_J = 4e6;
+const FUEL_KG_PER_M = 0.00034;
 const G = 9.81;
 
 /** Per visual compound: pace on a dry track, % wear per lap at average severity, ideal carcass °C, laps of life. */
@@ -201,7 +202,8 @@ export class World {
     const kinds = ['practice', 'quali', 'race', 'timetrial'].indexOf(cfg.session);
     this.uid = BigInt.asUintN(64, (BigInt(cfg.seed >>> 0) + 1n) * 0x9e3779b97f4a7c15n + BigInt(cfg.track * 8 + kinds) * 0x632be59bd9b4e019n + BigInt(cfg.format)) | 1n;
     const L = this.track.length;
-    this.fuelPerLap = this.track.refLapS * (0.005 + 0.03 * this.track.meanThrottle);
+    // About 0.34 kg per km, as a race distance on 110 kg asks; more on the throttle, less off it.
+    this.fuelPerLap = this.track.length * FUEL_KG_PER_M;
 
     const n = cfg.session === 'timetrial' ? 1 : cfg.cars;
     this.playerIdx = n === 1 ? 0 : this.r.int(0, n - 1);
@@ -761,7 +763,8 @@ export class World {
     c.ers = Math.max(0, Math.min(ERS_MAX_J, c.ers));
     c.mgukW = kW;
     c.iceW = c.throttle * (f26 ? 400e3 : 560e3) * Math.min(1, c.rpm / 11000);
-    const burn = c.v > 0 ? (0.005 + 0.03 * c.throttle) * DT : 0;
+    const mt = this.track.meanThrottle;
+    const burn = c.v * DT * FUEL_KG_PER_M * (0.3 + 0.7 * c.throttle) / (0.3 + 0.7 * mt);
     if (this.cfg.session !== 'timetrial') c.fuel = Math.max(0, c.fuel - burn);
 
     // DRS (2025) and the 2026 straight-line aero and overtake mode.
