@@ -58,7 +58,9 @@ for (const format of [2025, 2026] as const) {
 
     const laps = got<{ lap: number; last: number; results: number[] }>(r, 'lapData');
     assert.equal(laps[0]!.lap, 1);
-    assert.equal(Math.max(...laps.map((l) => l.lap)), 2);
+    // Two race laps; after the flag the lap number moves on into the cool-down lap.
+    assert.equal(Math.max(...laps.map((l) => l.lap)), 3);
+    assert.equal(laps.findIndex((l) => l.lap === 3), laps.findIndex((l) => l.results[r.player] === 3));
 
     // Every completed lap in every car's history is the sum of its three sectors.
     let checked = 0;

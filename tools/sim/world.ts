@@ -899,9 +899,10 @@ export class World {
         this.event('RCWN', [c.idx, 0]);
       }
       if (this.phase === 'finishing' && !c.finished) {
+        // The lap number moves on into the cool-down lap, as it does after any line crossing,
+        // which is what closes the final lap for anyone watching the lap number.
         c.finished = true;
         c.resultStatus = 3;
-        c.lap = Math.min(c.lap, this.raceLaps);
       }
     }
   }
