@@ -325,7 +325,7 @@ export class World {
     }
   }
 
-  /** Fits a fresh set of the compound (the least worn available one); returns whether one was found. */
+  /** Fits the least worn available set of the compound; at a stop the old set keeps its wear and its stint ends. */
   private fit(c: Car, visual: number, pit: boolean): void {
     let best = -1;
     for (let i = 0; i < c.sets.length; i++) {
@@ -377,7 +377,7 @@ export class World {
         this.safetyCar = sc;
         if (sc === 1) this.numSC++; else this.numVSC++;
         this.event('SCAR', [sc, 0]);
-        if (this.drsEnabled) this.event('DRSD', [0]);
+        if (this.drsEnabled && this.cfg.format === 2025) this.event('DRSD', [0]);
       });
       this.schedule(deploy + length, () => this.event('SCAR', [sc, 1]));
       this.schedule(deploy + length + Math.max(10, 0.08 * this.span), () => {
@@ -713,8 +713,9 @@ export class World {
       c.brake = 0;
       c.throttle = v > 0.95 * profile * c.skill && profile > 0.9 * tr.topMs ? 1 : v < 1 ? 0 : 0.3 + 0.4 * (v / tr.topMs);
     }
-    if (c.launching && stopped) {
-      c.throttle = 0.6;
+    if (stopped && this.phase === 'lights') {
+      // Holding the launch revs on the clutch while the lights come on.
+      c.throttle = 0.4;
       c.clutch = 100;
     } else {
       c.clutch = v < 8 && c.throttle > 0 ? 60 : 0;
