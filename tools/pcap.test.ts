@@ -202,6 +202,8 @@ test('bad input gives a clear error naming the file and the offset', () => {
   const good = pcap(true, false, 101, [[1, 0, ipv4(17, udp(1, 2, A))], [1, 1, ipv4(17, udp(1, 2, B))]]);
   const damaged = Buffer.from(good);
   damaged.writeUInt32LE(0x7fffffff, 24 + 16 + 28 + A.length + 8); // second record's length
+  const tooLong = Buffer.from(good);
+  tooLong.writeUInt32LE(300000, 24 + 8); // first record longer than any snapshot length
   const ngDamaged = pcapng(true, 1, null, [[1n, ether(0x0800, ipv4(17, udp(1, 2, A)))]]);
   ngDamaged.writeUInt32LE(0xdead, ngDamaged.length - 4); // trailing length disagrees
   const cases: [string, Buffer, RegExp, number][] = [
@@ -209,6 +211,7 @@ test('bad input gives a clear error naming the file and the offset', () => {
     ['empty file', Buffer.alloc(0), /curto demais/, 0],
     ['short header', good.subarray(0, 10), /cabeçalho pcap incompleto/, 0],
     ['damaged record', damaged, /registro danificado/, 24 + 16 + 28 + A.length],
+    ['record beyond the snapshot length', tooLong, /registro danificado/, 24],
     ['damaged pcapng block', ngDamaged, /bloco pcapng danificado/, 28 + 20], // after the section and interface blocks
   ];
   for (const [name, bytes, msg, offset] of cases) {

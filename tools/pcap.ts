@@ -131,6 +131,9 @@ export class CaptureReader implements Iterable<CapturedDatagram> {
     if (!w.need(24)) this.fail(0, 'cabeçalho pcap incompleto');
     const head = w.view(24);
     const link = le ? head.readUInt32LE(20) : head.readUInt32BE(20);
+    const snaplen = le ? head.readUInt32LE(16) : head.readUInt32BE(16);
+    // No writer stores more than its snapshot length; a longer record means the file is damaged.
+    const maxRecord = Math.min(MAX_RECORD, Math.max(snaplen, 262144));
     // The upper bits of the link field carry FCS flags in newer writers.
     const linkType = link & 0x0fffffff;
     w.pos = 24;
@@ -144,7 +147,7 @@ export class CaptureReader implements Iterable<CapturedDatagram> {
       const frac = le ? rec.readUInt32LE(4) : rec.readUInt32BE(4);
       const incl = le ? rec.readUInt32LE(8) : rec.readUInt32BE(8);
       const orig = le ? rec.readUInt32LE(12) : rec.readUInt32BE(12);
-      if (incl > MAX_RECORD || frac >= (nanos ? 1e9 : 1e6)) this.fail(at, 'registro danificado');
+      if (incl > maxRecord || frac >= (nanos ? 1e9 : 1e6)) this.fail(at, 'registro danificado');
       w.pos = at + 16;
       if (!w.need(incl)) { this.truncatedAt = at; return; }
       const d = incl < orig ? null : this.udp(linkType, w.view(incl), le);
