@@ -167,7 +167,8 @@ export function describe(opts: SimOptions): string {
   const c = resolve(opts);
   const t = track(c.track);
   const label = { practice: 'treino', quali: 'classificação', race: 'corrida', timetrial: 'time trial' }[c.session];
-  const laps = c.session === 'race' ? ` · ${c.laps ?? 5} voltas` : c.laps !== null ? ` · ${c.laps} voltas` : '';
+  const n = c.session === 'race' ? c.laps ?? 5 : c.laps;
+  const laps = n === null ? '' : ` · ${n} ${n === 1 ? 'volta' : 'voltas'}`;
   const sc = c.scenarios.size > 0 ? ` · cenários ${[...c.scenarios].join(',')}` : '';
   const cars = c.session === 'timetrial' ? 1 : c.cars;
   return `${label} · ${trackName(c.track)} (${t.length} m)${laps} · ${cars} carros · formato ${c.format} · seed ${c.seed}${sc}`;
