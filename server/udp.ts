@@ -35,23 +35,33 @@ export function createIntake(
   const counters: Counters = { perSummary: 0, perStatus: 0, lastAt: 0, packetsById: new Map() };
   let lastError = '';
 
+  // One bad datagram must not end the intake; each distinct fault is logged once in a row.
+  function fault(buf: Buffer, e: unknown) {
+    const msg = e instanceof Error ? e.message : String(e);
+    if (msg !== lastError) log(`ingest (pacote ${buf.length > PACKET_ID_BYTE ? buf[PACKET_ID_BYTE] : '?'}): ${msg}`);
+    lastError = msg;
+  }
+
   function onDatagram(buf: Buffer) {
     counters.perSummary++;
     counters.perStatus++;
     counters.lastAt = Date.now();
     forward?.send(buf);
+    let p: DecodeResult | null = null;
+    try {
+      p = decode(buf);
+    } catch (e) {
+      fault(buf, e);
+    }
     if (buf.length > PACKET_ID_BYTE) {
       const id = buf[PACKET_ID_BYTE];
       counters.packetsById.set(id, (counters.packetsById.get(id) ?? 0) + 1);
     }
+    if (p === null) return;
     try {
-      const p = decode(buf);
-      if (p !== null) ingest(p);
+      ingest(p);
     } catch (e) {
-      // One bad datagram must not end the intake; each distinct fault is logged once in a row.
-      const msg = e instanceof Error ? e.message : String(e);
-      if (msg !== lastError) log(`ingest (pacote ${buf.length > PACKET_ID_BYTE ? buf[PACKET_ID_BYTE] : '?'}): ${msg}`);
-      lastError = msg;
+      fault(buf, e);
     }
   }
 
