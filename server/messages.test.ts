@@ -8,9 +8,11 @@ const none: SnapshotHead = { format: null, pos: null, session: { label: '—', t
 test('console summary', () => {
   const cases: [number, SnapshotHead, string][] = [
     [1234, race, '1234 pacotes/10s · formato 2025 · CORRIDA Melbourne · P4'],
-    [5, none, '5 pacotes/10s · formato ? · — · P-'],
+    // An unknown track leaves its blank: the line keeps the same fields in the same places.
+    [5, none, '5 pacotes/10s · formato ? · —  · P-'],
+    [7, { format: 2026, pos: 12, session: { label: 'TL1', track: '' } }, '7 pacotes/10s · formato 2026 · TL1  · P12'],
     [0, race, 'Nenhum pacote do jogo nos últimos 10 s'],
-    [3, null, '3 pacotes/10s · formato ? · — · P-'],
+    [3, null, '3 pacotes/10s · formato ? · —  · P-'],
   ];
   for (const [n, snap, line] of cases) assert.equal(summaryLine(n, snap), line);
 });
@@ -22,7 +24,9 @@ test('status message', () => {
   });
   const idle = statusMessage(none, 0, now - 3000, 0, false, now);
   assert.equal(idle.game, false);
-  assert.equal(idle.session, '—');
+  assert.equal(idle.session, '— · ');
+  assert.equal(sessionText({ format: 2025, pos: 1, session: { label: 'Q1', track: '' } }), 'Q1 · ');
+  assert.equal(sessionText(null), null);
   assert.equal(idle.format, null);
   assert.equal(statusMessage(race, 0, 0, 0, false, 10).game, false, 'never a datagram');
   assert.equal(sessionText({ format: null, pos: null, session: { label: '', track: 'x' } }), null);

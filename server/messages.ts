@@ -26,12 +26,14 @@ export type ErrorMessage = { type: 'error'; what: 'udp' | 'http'; code: string; 
 /** A datagram within this long means the game is sending. */
 export const GAME_RECENT_MS = 3000;
 
-/** "{label} · {track}"; without a track only the label (no dangling separator), null without a label. */
+/**
+ * "{label} · {track}", null without a label. The desktop window shows it as it comes; the separator stays
+ * even when the track is unknown ("— · " before any session), so the text always has the same two parts.
+ */
 export function sessionText(snap: SnapshotHead): string | null {
   const label = snap?.session.label ?? '';
   if (label === '') return null;
-  const track = snap?.session.track ?? '';
-  return track === '' ? label : `${label} · ${track}`;
+  return `${label} · ${snap?.session.track ?? ''}`;
 }
 
 export function statusMessage(
@@ -59,7 +61,7 @@ export function summaryLine(count: number, snap: SnapshotHead): string {
   const label = snap?.session.label ?? '—';
   const track = snap?.session.track ?? '';
   const pos = snap?.pos ?? '-';
-  return `${count} pacotes/10s · formato ${format} · ${track === '' ? label : `${label} ${track}`} · P${pos}`;
+  return `${count} pacotes/10s · formato ${format} · ${label} ${track} · P${pos}`;
 }
 
 /** The console line for a fatal socket error. */
