@@ -312,7 +312,7 @@ export class World {
       c.prevDist = c.dist;
       c.lane = 1;
       c.driverStatus = 0;
-      c.leaveAt = c.player ? 15 : c.rng.range(5, 150);
+      c.leaveAt = c.player ? 20 : c.rng.range(5, 150);
     }
     // A dry race of some length has a stop for everyone.
     if (this.isRace && !c.player && this.raceLaps >= 8 && this.wetness === 0) {
