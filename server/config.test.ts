@@ -72,10 +72,15 @@ test('forwarding: 0, non-numbers and the intake port leave it off', () => {
     [['--udp', '30000', '--forward', '30000'], null, /mesma porta UDP/],
     [['--forward', '30000', '--udp', '30000'], null, /mesma porta UDP/],
     [['--forward', '20777', '--udp', '30000'], 20777, null],
+    [['--forward', '--no-save'], null, /não é um número/],
+    [['--forward', '--udp', '30000'], null, /não é um número/],
   ];
   for (const [argv, port, line] of cases) {
     const { cfg, notes } = parse(argv);
     assert.equal(cfg.forwardTo?.port ?? null, port, argv.join(' '));
+    // A missing port value never swallows the option after it.
+    if (argv.includes('--no-save')) assert.equal(cfg.noSave, true, argv.join(' '));
+    if (argv.at(-1) === '30000') assert.equal(cfg.udpPort, 30000, argv.join(' '));
     if (line) assert.match(notes.join('\n'), line, argv.join(' '));
     else assert.deepEqual(notes, [], argv.join(' '));
   }

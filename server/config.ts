@@ -111,7 +111,9 @@ export function parseArgs(argv: readonly string[], note: (line: string) => void 
       }
       cfg[PATH_OPTIONS[opt as keyof typeof PATH_OPTIONS]] = path.resolve(value);
     } else if (opt === '--forward') {
-      forward = argv[++i];
+      // "--forward --no-save": the next option is not the port, and must still take effect.
+      const next = argv[i + 1];
+      forward = next === undefined || next.startsWith('--') ? undefined : argv[++i];
       forwardGiven = true;
     } else {
       note(`Opção desconhecida ignorada: ${opt}`);
