@@ -48,6 +48,8 @@ for (const format of [2025, 2026] as const) {
       lapData: (d, pl) => ({ lap: d.cars[pl]!.currentLapNum, last: d.cars[pl]!.lastLapTimeInMS, results: d.cars.slice(0, 8).map((c) => c.resultStatus) }),
       sessionHistory: (d): H => ({ car: d.carIdx, laps: d.lapHistoryData.slice(0, d.numLaps), n: d.numLaps }),
       carTelemetry: (d, pl) => ({ speed: d.cars[pl]!.speed, brake: d.cars[pl]!.brake, throttle: d.cars[pl]!.throttle, gear: d.cars[pl]!.gear }),
+      // Game order RL, RR, FL, FR: the most locked front wheel, the most spinning rear wheel.
+      motionEx: (d) => [Math.min(d.wheelSlipRatio[2]!, d.wheelSlipRatio[3]!), Math.max(d.wheelSlipRatio[0]!, d.wheelSlipRatio[1]!)],
     });
     assert.equal(r.problems, 0);
     assert.equal(r.nulls, 0);
@@ -91,6 +93,9 @@ for (const format of [2025, 2026] as const) {
     assert.ok(Math.max(...tel.map((c) => c.speed)) > 250);
     assert.ok(tel.some((c) => c.brake > 0.8) && tel.some((c) => c.throttle === 1));
     assert.ok(new Set(tel.map((c) => c.gear)).size >= 6);
+    const slips = got<[number, number]>(r, 'motionEx');
+    assert.ok(slips.some(([lock]) => lock < -0.12), 'a lock-up under braking');
+    assert.ok(slips.some(([, spin]) => spin > 0.12), 'wheelspin out of a slow corner');
   });
 }
 
