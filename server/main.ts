@@ -136,8 +136,8 @@ function startHttps(): void {
   server.on('error', (e) => console.error(httpsErrorText(cfg.httpsPort, e)));
   server.listen(cfg.httpsPort, () => {
     httpsOn = true;
+    // Only addresses a phone can reach; without a network the HTTP hint above already said so.
     for (const ip of ips) console.log(`App (HTTPS): https://${ip}:${cfg.httpsPort}`);
-    if (ips.length === 0) console.log(`App (HTTPS): https://localhost:${cfg.httpsPort}`);
   });
 }
 startHttps();

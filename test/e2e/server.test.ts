@@ -9,6 +9,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { decode, encode } from '../../server/telemetry/index.ts';
+import { lanIps } from '../../server/messages.ts';
 import {
   ROOT, SIM_MAIN, freePort, get, getJson, sendUdp, sleep, spawnSim, startServer, waitFor, type Server,
 } from './harness.ts';
@@ -30,6 +31,7 @@ async function stop(s: Server) {
 }
 
 const state = (s: Server) => getJson(`${s.url}/state`);
+const linesOf = (s: Server, prefix: string) => s.output().split(/\r?\n/).filter((l) => l.startsWith(prefix));
 
 /** The bin files of a capture folder, session first so that the state has its session before the rest. */
 function captureFiles(folder: string): Buffer[] | null {
@@ -192,6 +194,12 @@ test('format 2024: the warning text, connected false, the long warning logged on
 
 test('/events: "retry: 1000" and a blank line first, then one snapshot per event; status messages to the parent', { timeout: 60_000 }, async () => {
   const s = await start();
+  assert.deepEqual(linesOf(s, 'Ouvindo o F1 25'), [`Ouvindo o F1 25 em UDP ${s.udpPort}`]);
+  assert.deepEqual(linesOf(s, 'Dash em'), [`Dash em http://localhost:${s.httpPort}`]);
+  const phones = lanIps().map((ip) => `No celular:  http://${ip}:${s.httpPort}`);
+  await waitFor(() => linesOf(s, 'No celular:').length >= phones.length, 5000, 'phone address lines');
+  assert.deepEqual(linesOf(s, 'No celular:'), phones);
+  assert.deepEqual(linesOf(s, 'App (HTTPS)'), [], 'no HTTPS without server.crt');
   const chunks: string[] = [];
   const req = http.get(`${s.url}/events`, { agent: false });
   const res = await new Promise<http.IncomingMessage>((r) => req.on('response', r));
@@ -314,15 +322,17 @@ test('HTTPS with a certificate made here; a key that cannot be read leaves HTTP 
     makeCerts(certs);
     const ca = fs.readFileSync(path.join(certs, 'ca.crt'));
     const s = await start(['--certs', certs]);
-    const line = `App (HTTPS): https://`;
-    await waitFor(() => s.output().includes(line), 10_000, 'HTTPS line');
+    await waitFor(() => s.messages.some((m: any) => m.type === 'status' && m.https === true), 5000, 'status https true');
+    // One line per address a phone can reach; none at all without a network.
+    const want = lanIps().map((ip) => `App (HTTPS): https://${ip}:${s.httpsPort}`);
+    await waitFor(() => linesOf(s, 'App (HTTPS):').length >= want.length, 5000, 'HTTPS lines');
+    assert.deepEqual(linesOf(s, 'App (HTTPS):'), want);
     const snap = await getJson(`https://127.0.0.1:${s.httpsPort}/state`, { ca });
     assert.equal(typeof snap.connected, 'boolean');
     const caReply = await get(`${s.url}/ca.crt`);
     assert.equal(caReply.status, 200);
     assert.deepEqual(caReply.body, ca);
     assert.equal((await get(`https://127.0.0.1:${s.httpsPort}/server.key`, { ca })).status, 404);
-    await waitFor(() => s.messages.some((m: any) => m.type === 'status' && m.https === true), 5000, 'status https true');
     await stop(s);
 
     // The key turned into something that can't be read as a file, then into bytes that aren't a key.
