@@ -65,6 +65,21 @@ test('a simulator run captured, replayed and captured again keeps every datagram
   assert.equal(typeof lines[0].result.header.sessionUID, 'string');
 });
 
+test('a running simulator stops on request, after sending what it had queued', async () => {
+  const out = path.join(dir, 'stop.pcap');
+  const cap = await startCapture({ udp: 0, out, host: '127.0.0.1' });
+  const sim = startSim({ session: 'practice', udp: cap.port, speed: 5 });
+  await new Promise((r) => setTimeout(r, 300));
+  sim.stop();
+  await sim.done;
+  assert.ok(sim.sent > 100);
+  await settle(cap, sim.sent);
+  assert.equal(await cap.stop(), sim.sent);
+  // What arrived is the start of the same seeded session.
+  const expected = simulate({ session: 'practice' })[Symbol.iterator]();
+  for (const d of readCapture(out).datagrams) assert.ok(d.data.equals(expected.next().value!.buf));
+});
+
 test('replay with a port filter sends only the datagrams captured to that port', async () => {
   const f = path.join(dir, 'ports.pcap');
   const w = new PcapWriter(f);
