@@ -29,19 +29,19 @@ test('a simulator run captured, replayed and captured again keeps every datagram
 
   const a = path.join(dir, 'a.pcap');
   const capA = await startCapture({ udp: 0, out: a, host: '127.0.0.1' });
-  await startSim({ ...opts, udp: capA.port, speed: 20 }).done;
+  await startSim({ ...opts, udp: capA.port, speed: 10 }).done;
   await settle(capA, expected.length);
   assert.equal(await capA.stop(), expected.length);
   const first = readCapture(a).datagrams;
   assert.equal(first.length, expected.length);
   first.forEach((d, i) => assert.ok(d.data.equals(expected[i]!), `datagram ${i}`));
   assert.ok(first.every((d) => d.dstPort === capA.port));
-  // The capture keeps the receive times: 12 game seconds at 20× take about 0.6 s.
-  assert.ok(first.at(-1)!.t - first[0]!.t > 300);
+  // The capture keeps the receive times: 12 game seconds at 10× take about 1.2 s.
+  assert.ok(first.at(-1)!.t - first[0]!.t > 600);
 
   const b = path.join(dir, 'b.pcap');
   const capB = await startCapture({ udp: 0, out: b, host: '127.0.0.1' });
-  const replay = startReplay(a, { udp: capB.port, speed: 2 });
+  const replay = startReplay(a, { udp: capB.port, speed: 1.5 });
   assert.equal(await replay.done, expected.length);
   await settle(capB, expected.length);
   await capB.stop();
@@ -51,7 +51,7 @@ test('a simulator run captured, replayed and captured again keeps every datagram
   // Spacing is kept, scaled by the speed.
   const span1 = first.at(-1)!.t - first[0]!.t;
   const span2 = second.at(-1)!.t - second[0]!.t;
-  assert.ok(span2 > span1 * 0.3 && span2 < span1 * 1.5, `${span1} ms replayed in ${span2} ms`);
+  assert.ok(span2 > span1 * 0.4 && span2 < span1, `${span1} ms replayed in ${span2} ms`);
 
   // Dump: one line per datagram with the time since the first, the length and decode's result.
   const lines = [...dumpLines(new CaptureReader(a))].map((l) => JSON.parse(l));
