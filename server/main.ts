@@ -98,6 +98,9 @@ udp.bind(cfg.udpPort, () => {
   }
   console.log(`Ouvindo o F1 25 em UDP ${cfg.udpPort}`);
   if (cfg.forwardTo) console.log(`Encaminhando cada pacote para ${cfg.forwardTo.host}:${cfg.forwardTo.port}`);
+  // The web side opens only once the game's port is ours: with the port taken (SimHub, a second
+  // Corvane) the process exits without having shown phone addresses that are about to go away.
+  startHttp();
 });
 
 // 8. HTTP.
@@ -113,11 +116,15 @@ const handle = createHandle({
 });
 const httpServer = http.createServer(handle);
 httpServer.on('error', (e) => fatal('http', cfg.httpPort, e));
-httpServer.listen(cfg.httpPort, () => {
-  console.log(`Dash em http://localhost:${cfg.httpPort}`);
-  for (const ip of ips) console.log(`No celular:  http://${ip}:${cfg.httpPort}`);
-  if (ips.length === 0) console.log('Nenhuma rede local encontrada: ligue o PC e o celular na mesma rede Wi-Fi.');
-});
+function startHttp(): void {
+  httpServer.listen(cfg.httpPort, () => {
+    console.log(`Dash em http://localhost:${cfg.httpPort}`);
+    for (const ip of ips) console.log(`No celular:  http://${ip}:${cfg.httpPort}`);
+    if (ips.length === 0) console.log('Nenhuma rede local encontrada: ligue o PC e o celular na mesma rede Wi-Fi.');
+    startHttps();
+    startTimers();
+  });
+}
 
 // 9. HTTPS, only when the server's certificate exists; any fault here leaves the server on HTTP.
 let httpsOn = false;
@@ -140,17 +147,18 @@ function startHttps(): void {
     for (const ip of ips) console.log(`App (HTTPS): https://${ip}:${cfg.httpsPort}`);
   });
 }
-startHttps();
 
 // 10. Timers.
-stream.start(cfg.sendHz);
-setInterval(() => {
-  console.log(summaryLine(intake.counters.perSummary, snap()));
-  intake.counters.perSummary = 0;
-}, SUMMARY_MS);
-if (process.send) {
+function startTimers(): void {
+  stream.start(cfg.sendHz);
   setInterval(() => {
-    toParent(statusMessage(snap(), intake.counters.perStatus, intake.counters.lastAt, stream.size, httpsOn));
-    intake.counters.perStatus = 0;
-  }, STATUS_MS);
+    console.log(summaryLine(intake.counters.perSummary, snap()));
+    intake.counters.perSummary = 0;
+  }, SUMMARY_MS);
+  if (process.send) {
+    setInterval(() => {
+      toParent(statusMessage(snap(), intake.counters.perStatus, intake.counters.lastAt, stream.size, httpsOn));
+      intake.counters.perStatus = 0;
+    }, STATUS_MS);
+  }
 }

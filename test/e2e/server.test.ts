@@ -278,6 +278,8 @@ test('port conflicts: the second server sends its error message, then exits 1', 
     assert.equal(r.code, 1, r.out);
     assert.deepEqual(r.messages.filter((m) => m.type === 'error'), [{ type: 'error', what, code: 'EADDRINUSE', port }]);
     assert.ok(r.out.includes(text), r.out);
+    // With the game's port taken the web side never opened: no addresses were shown.
+    if (what === 'udp') assert.equal(r.out.includes('Dash em'), false, r.out);
   }
   // The first server is untouched.
   assert.equal((await get(`${first.url}/state`)).status, 200);
