@@ -2,8 +2,8 @@
 // Records are kept per car and updated in place each frame, so a frame allocates little more
 // than its datagrams.
 import { encode, FORMATS } from '../../server/telemetry/index.ts';
-import { COMPOUND, ERS_MAX_J, G, INTER, MAX_RPM, RAIN_CHANCE, WET, type Car, type World } from './world.ts';
-import { inZone, toZone } from './tracks.ts';
+import { COMPOUND, G, INTER, MAX_RPM, RAIN_CHANCE, WET, type Car, type World } from './world.ts';
+import { latAccel, toZone } from './tracks.ts';
 
 type Rec = Record<string, any>;
 
@@ -315,7 +315,7 @@ export class Packets {
     const kap = tr.curv[k]!;
     const v = c.v;
     const lat = v * v * kap;
-    const grip = Math.min(1.2, Math.abs(lat) / Math.max(1, 0 + latAccelLike(v)));
+    const grip = Math.min(1.2, Math.abs(lat) / latAccel(v));
     const sign = Math.sign(kap) || 1;
     const frontAngle = 0.05 * grip * (1 + Math.max(0, c.balance)) * sign;
     const rearAngle = 0.05 * grip * (1 + Math.max(0, -c.balance)) * sign;
@@ -418,10 +418,6 @@ function clampI16(x: number): number {
   return Math.max(-32768, Math.min(32767, Math.round(x)));
 }
 
-function latAccelLike(v: number): number {
-  return G * (2.7 + 2.5 * Math.min(1, (v / 70) ** 2));
-}
-
 function nearestZone(zones: readonly { from: number; to: number }[], d: number, L: number): number {
   let best = Infinity;
   for (const z of zones) best = Math.min(best, toZone(z, d, L));
@@ -442,5 +438,3 @@ function blueFor(w: World, c: Car): boolean {
   }
   return false;
 }
-
-export { ERS_MAX_J, inZone };

@@ -2,7 +2,7 @@
 // stops, weather, safety cars and penalties, advanced in fixed 1/60 s steps of game time. All
 // randomness comes from the seed, so one set of options always plays the same session.
 import { rng, type Rng } from './rng.ts';
-import { brakeDecel, driveAccel, inZone, latAccel, toZone, track, type Track } from './tracks.ts';
+import { brakeDecel, driveAccel, inZone, latAccel, track, type Track } from './tracks.ts';
 
 export const DT = 1 / 60;
 export const SCENARIOS = Object.freeze(['sc', 'vsc', 'rain', 'drying', 'penalty', 'pit', 'start'] as const);
@@ -944,10 +944,6 @@ export class World {
     for (let p = 0; p < cars.length; p++) cars[p]!.position = p + 1;
   }
 
-  /** Car at a race position (1-based), or undefined. */
-  carAt(pos: number): Car | undefined {
-    return this.order[pos - 1];
-  }
 }
 
 // Share of the MGU-K's power deployed per ERS mode (none, medium, hotlap, overtake): medium about
@@ -961,4 +957,4 @@ export const MAX_RPM = 13000;
 const WHEEL_WEAR: readonly number[] = [0.9, 0.84, 1.0, 0.92];
 const WHEEL_WEAR_LEFT: readonly number[] = [0.84, 0.9, 0.92, 1.0];
 
-export { COMPOUND, RAIN_CHANCE, ERS_MAX_J, G };
+export { COMPOUND, RAIN_CHANCE, G };
