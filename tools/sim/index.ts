@@ -1,7 +1,7 @@
 // The development simulator: plays the game's role, sending made-up sessions as the game's UDP
 // datagrams. `simulate` gives the datagram sequence (deterministic for its options, no sockets);
 // `startSim` sends it to a local port paced by game time, `speed` times faster than real time.
-import dgram from 'node:dgram';
+import { sendPaced } from '../paced.ts';
 import { DT, SCENARIOS, World, type Scenario, type SessionKind, type SimConfig } from './world.ts';
 import { Packets } from './packets.ts';
 import { trackName, track } from './tracks.ts';
@@ -68,68 +68,13 @@ export function* simulate(opts: SimOptions): Generator<SimDatagram> {
   }
 }
 
-/** Most datagrams sent in one go: about 160 kB, well inside a receiver's socket buffer. */
-const MAX_BURST = 128;
-
 export type SimHandle = { done: Promise<void>; stop(): void; readonly sent: number };
 
-/**
- * Sends `simulate(opts)` to 127.0.0.1:opts.udp (20777 by default). Every timer tick sends all the
- * datagrams whose game time has come, so high speeds go out in bursts of a few frames.
- */
+/** Sends `simulate(opts)` to 127.0.0.1:opts.udp (20777 by default), paced by game time. */
 export function startSim(opts: SimOptions): SimHandle {
   resolve(opts);
-  const speed = opts.speed ?? 1;
-  if (!(speed > 0) || !Number.isFinite(speed)) throw new Error('--speed deve ser um número maior que 0');
-  const port = opts.udp ?? 20777;
-  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error('--udp deve ser uma porta de 1 a 65535');
-  const sock = dgram.createSocket('udp4');
-  const it = simulate(opts);
-  let next = it.next();
-  let stopped = false;
-  let timer: NodeJS.Timeout | null = null;
-  let sent = 0;
-  // Sends still queued in the socket: closing drops them, so the end waits for the queue to drain.
-  let queued = 0;
-  let closing: (() => void) | null = null;
-  const onSent = () => {
-    queued--;
-    if (queued === 0 && closing) closing();
-  };
-  let resolveDone!: () => void;
-  let rejectDone!: (e: Error) => void;
-  const done = new Promise<void>((res, rej) => { resolveDone = res; rejectDone = rej; });
-  const t0 = performance.now();
-
-  const finish = (err?: Error) => {
-    if (stopped) return;
-    stopped = true;
-    if (timer) clearTimeout(timer);
-    closing = () => sock.close(() => (err ? rejectDone(err) : resolveDone()));
-    if (queued === 0 || err) closing();
-  };
-  sock.on('error', (err) => finish(err));
-
-  const tick = () => {
-    timer = null;
-    if (stopped) return;
-    const gameNow = (performance.now() - t0) * speed;
-    let burst = 0;
-    while (!next.done && next.value.t <= gameNow && burst < MAX_BURST) {
-      queued++;
-      sock.send(next.value.buf, port, '127.0.0.1', onSent);
-      sent++;
-      burst++;
-      next = it.next();
-    }
-    if (next.done) return finish();
-    // Behind schedule (a stalled event loop): catch up in slices the receiver's buffer can hold.
-    if (burst === MAX_BURST) { timer = setTimeout(tick, 1); return; }
-    const wait = (next.value.t - gameNow) / speed;
-    timer = setTimeout(tick, Math.max(1, Math.min(wait, 50)));
-  };
-  tick();
-  return { done, stop: () => finish(), get sent() { return sent; } };
+  const paced = sendPaced(simulate(opts), opts.udp ?? 20777, opts.speed ?? 1);
+  return { done: paced.done.then(() => undefined), stop: paced.stop, get sent() { return paced.sent; } };
 }
 
 /** Reads the simulator's command line (without the program names). */
