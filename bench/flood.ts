@@ -2,16 +2,11 @@
 // Target: the stream keeps 30 events a second to each client. Also prints how many datagrams the
 // server took in and its CPU. Options: --seconds S (60), --rate N (4000), --clients N (10).
 import dgram from 'node:dgram';
-import { eventClient, getJson, procStats, raceFrame, sleep, startServer } from '../test/e2e/harness.ts';
+import { benchOption, eventClient, getJson, procStats, raceFrame, sleep, startServer } from '../test/e2e/harness.ts';
 
-function option(name: string, fallback: number): number {
-  const i = process.argv.indexOf(name);
-  const v = i >= 0 ? Number(process.argv[i + 1]) : NaN;
-  return Number.isFinite(v) && v > 0 ? v : fallback;
-}
-const SECONDS = option('--seconds', 60);
-const RATE = option('--rate', 4000);
-const CLIENTS = option('--clients', 10);
+const SECONDS = benchOption('--seconds', 60);
+const RATE = benchOption('--rate', 4000);
+const CLIENTS = benchOption('--clients', 10);
 const BURST_MS = 5;
 
 // Built once: a second of the game's mix, replayed over and over.

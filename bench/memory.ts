@@ -2,16 +2,11 @@
 // stream and laps recorded to a temp data folder. Target: under 150 MB, and flat once laps repeat.
 // Options: --laps N (60), --speed X (20), --format 2025|2026.
 import { startSim } from '../tools/sim/index.ts';
-import { eventClient, getJson, procStats, sleep, startServer } from '../test/e2e/harness.ts';
+import { benchOption, eventClient, getJson, procStats, sleep, startServer } from '../test/e2e/harness.ts';
 
-function option(name: string, fallback: number): number {
-  const i = process.argv.indexOf(name);
-  const v = i >= 0 ? Number(process.argv[i + 1]) : NaN;
-  return Number.isFinite(v) && v > 0 ? v : fallback;
-}
-const LAPS = option('--laps', 60);
-const SPEED = option('--speed', 20);
-const FORMAT = option('--format', 2025) === 2026 ? 2026 : 2025;
+const LAPS = benchOption('--laps', 60);
+const SPEED = benchOption('--speed', 20);
+const FORMAT = benchOption('--format', 2025) === 2026 ? 2026 : 2025;
 const TARGET_MB = 150;
 const MB = 1024 * 1024;
 

@@ -3,16 +3,11 @@
 // and the server's CPU. Targets: 30 events/s each, p99 delay under 50 ms, CPU under 20% of one core.
 // Options: --clients N (100), --seconds S (10), --format 2025|2026.
 import dgram from 'node:dgram';
-import { eventClient, procStats, raceFrame, sleep, startServer } from '../test/e2e/harness.ts';
+import { benchOption, eventClient, procStats, raceFrame, sleep, startServer } from '../test/e2e/harness.ts';
 
-function option(name: string, fallback: number): number {
-  const i = process.argv.indexOf(name);
-  const v = i >= 0 ? Number(process.argv[i + 1]) : NaN;
-  return Number.isFinite(v) && v > 0 ? v : fallback;
-}
-const CLIENTS = option('--clients', 100);
-const SECONDS = option('--seconds', 10);
-const FORMAT = option('--format', 2025) === 2026 ? 2026 : 2025;
+const CLIENTS = benchOption('--clients', 100);
+const SECONDS = benchOption('--seconds', 10);
+const FORMAT = benchOption('--format', 2025) === 2026 ? 2026 : 2025;
 const WARMUP_MS = 2000;
 const FRAME_MS = 1000 / 60;
 const MARKER_EVERY_MS = 100;

@@ -123,6 +123,13 @@ export async function startServer(args: string[] = [], opts: { dataDir?: string;
   return server;
 }
 
+/** A positive number given on a bench's command line as `NAME VALUE`, else the fallback. */
+export function benchOption(name: string, fallback: number, argv: readonly string[] = process.argv): number {
+  const i = argv.indexOf(name);
+  const v = i >= 0 ? Number(argv[i + 1]) : NaN;
+  return Number.isFinite(v) && v > 0 ? v : fallback;
+}
+
 export function sleep(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
 }
