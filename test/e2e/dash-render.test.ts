@@ -155,6 +155,18 @@ describe('dash drawing', { skip: skip ?? undefined }, () => {
     assert.deepEqual(JSON.parse(await page.evaluate(() => localStorage.getItem('tirvo.tyreChoice'))), { key: null, letter: null });
   });
 
+  test('a held space key turns one page, not one per key repeat', async () => {
+    await fresh();
+    const page1 = () => page.evaluate(() => !document.querySelector('#left .pg[data-page="1"]').hidden);
+    // Every down after the first carries the repeat flag, as a held key does. An even count:
+    // turning on each repeat would land back on page 0.
+    for (let i = 0; i < 4; i++) await page.keyboard.down('Space');
+    await page.keyboard.up('Space');
+    assert.equal(await page1(), true);
+    await page.keyboard.press('Space');
+    assert.equal(await page1(), false);
+  });
+
   test('fuel, gains and third card by the session', async () => {
     await fresh();
     const practice = { ...clone(sample) as S, session: { label: 'TL2', lapText: '12:05', track: 'Spa', isRace: false },

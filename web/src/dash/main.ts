@@ -63,10 +63,10 @@ document.addEventListener('dblclick', (e) => {
 });
 
 document.addEventListener('keydown', (e) => {
-  if (e.key === ' ' || e.code === 'Space') {
-    e.preventDefault();
-    turnPage();
-  }
+  if (e.key !== ' ' && e.code !== 'Space') return;
+  e.preventDefault();
+  // A held key (or a wheel button mapped to it) repeats: one press turns one page.
+  if (!e.repeat) turnPage();
 });
 
 function toggleFullscreen(): void {
