@@ -167,6 +167,30 @@ describe('dash drawing', { skip: skip ?? undefined }, () => {
     assert.equal(await page1(), false);
   });
 
+  test('page 1: the hidden tyre header costs no layout per frame and is fitted when page 0 returns', async () => {
+    await fresh();
+    await draw(sample);
+    await page.keyboard.press('Space');
+    const r = await page.evaluate((s) => {
+      const Element = (globalThis as any).Element;
+      const proto = Object.getOwnPropertyDescriptor(Element.prototype, 'clientWidth')!;
+      let reads = 0;
+      Object.defineProperty(Element.prototype, 'clientWidth', { configurable: true, get() { reads++; return proto.get!.call(this); } });
+      // A wide header (three-digit age, both wing values) changes in every frame.
+      for (let i = 0; i < 20; i++) corvaneDash.render({ ...s, tyres: { ...s.tyres, age: 100 + i, wing: [100, 100] } }, 1000 + i * 33);
+      Object.defineProperty(Element.prototype, 'clientWidth', proto);
+      return reads;
+    }, sample);
+    assert.equal(r, 0, 'medidas do cabeçalho escondido');
+    await page.keyboard.press('Space');
+    const fitted = await page.evaluate(() => {
+      const inner = document.getElementById('tyreHeadIn');
+      const outer = inner.parentElement;
+      return inner.getBoundingClientRect().width <= outer.clientWidth;
+    });
+    assert.ok(fitted, 'o cabeçalho cabe na coluna ao voltar à página 0');
+  });
+
   test('fuel, gains and third card by the session', async () => {
     await fresh();
     const practice = { ...clone(sample) as S, session: { label: 'TL2', lapText: '12:05', track: 'Spa', isRace: false },

@@ -168,9 +168,11 @@ export function markHeaderDirty(): void {
 export function fitTyreHeader(): void {
   const v = st.view;
   if (!v) return;
+  // On page 1 the header is hidden: measuring it would force a layout in every frame for
+  // nothing. It stays dirty and is measured when page 0 shows again.
+  if (st.page !== 0) return;
   const inner = v.tyreHeadIn.el;
   const outer = inner.parentElement!;
-  // Hidden on the other page: measure when it shows again.
   if (outer.clientWidth === 0) return;
   inner.style.transform = '';
   const k = Math.min(1, (outer.clientWidth - 8) / Math.max(1, inner.scrollWidth));
