@@ -56,6 +56,7 @@ const vlan = (body: Buffer) => {
   h.writeUInt16BE(0x0800, 16);
   return Buffer.concat([h, body]);
 };
+const fcs = (frame: Buffer) => Buffer.concat([frame, Buffer.from([0xde, 0xad, 0xbe, 0xef])]);
 const sll = (body: Buffer) => {
   const h = Buffer.alloc(16);
   h.writeUInt16BE(0x0800, 14);
@@ -135,6 +136,8 @@ test('classic pcap of every link type and both byte orders gives the UDP payload
     ['ethernet LE µs', pcap(true, false, 1, [[100, 250000, ether(0x0800, u1())], [100, 750000, ether(0x0800, u2())]])],
     ['ethernet BE µs', pcap(false, false, 1, [[100, 250000, ether(0x0800, u1())], [100, 750000, ether(0x0800, u2())]])],
     ['ethernet VLAN', pcap(true, false, 1, [[100, 250000, vlan(u1())], [100, 750000, vlan(u2())]])],
+    // Link field 0x44000001: Ethernet, each frame ending in a 4-byte frame check sequence.
+    ['ethernet with FCS', pcap(true, false, 0x44000001, [[100, 250000, fcs(ether(0x0800, u1()))], [100, 750000, fcs(ether(0x0800, u2()))]])],
     ['ns timestamps', pcap(true, true, 1, [[100, 250000000, ether(0x0800, u1())], [100, 750000000, ether(0x0800, u2())]])],
     ['linux cooked v1', pcap(true, false, 113, [[100, 250000, sll(u1())], [100, 750000, sll(u2())]])],
     ['linux cooked v2', pcap(true, false, 276, [[100, 250000, sll2(u1())], [100, 750000, sll2(u2())]])],

@@ -134,8 +134,9 @@ export class CaptureReader implements Iterable<CapturedDatagram> {
     const snaplen = le ? head.readUInt32LE(16) : head.readUInt32BE(16);
     // No writer stores more than its snapshot length; a longer record means the file is damaged.
     const maxRecord = Math.min(MAX_RECORD, Math.max(snaplen, 262144));
-    // The upper bits of the link field carry FCS flags in newer writers.
-    const linkType = link & 0x0fffffff;
+    // The link type is the low 16 bits; writers that record a frame check sequence put its length
+    // and a flag (0x04000000) in the upper bits.
+    const linkType = link & 0xffff;
     w.pos = 24;
     const unit = nanos ? 1e-6 : 1e-3;
     for (;;) {
