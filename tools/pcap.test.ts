@@ -187,6 +187,21 @@ test('pcapng in both byte orders, with its timestamp resolution, other blocks sk
   }
 });
 
+test('pcapng: simple packet blocks take the last time seen; later sections bring their own byte order and resolution', () => {
+  const frame = (p: Buffer) => ipv4(17, udp(40000, 20777, p));
+  const spb = (le: boolean, f: Buffer) => {
+    const n = Buffer.alloc(4);
+    if (le) n.writeUInt32LE(f.length); else n.writeUInt32BE(f.length);
+    return block(le, 3, Buffer.concat([n, f]));
+  };
+  const first = pcapng(true, 101, null, [[5_000_000n, frame(A)]]);
+  // if_tsresol 0x8a: 2^-10 s per tick, so 3072 ticks are 3 s.
+  const second = pcapng(false, 101, 0x8a, [[3072n, frame(B)]]);
+  const r = readCapture(put(Buffer.concat([first, spb(true, frame(B)), second, spb(false, frame(A))])));
+  assert.deepEqual(r.datagrams.map((d) => [d.data, d.t]), [[A, 5000], [B, 5000], [B, 3000], [A, 3000]]);
+  assert.equal(r.truncatedAt, null);
+});
+
 test('a file cut inside its last record reads up to the last whole record', () => {
   const whole = pcap(true, false, 101, [[1, 0, ipv4(17, udp(1, 2, A))], [1, 1, ipv4(17, udp(1, 2, B))]]);
   const firstEnd = 24 + 16 + 20 + 8 + A.length;

@@ -164,6 +164,8 @@ export class CaptureReader implements Iterable<CapturedDatagram> {
     // Per section: byte order and the interfaces described so far (link type, time unit in ms).
     let le = true;
     let ifaces: { link: number; ticksPerMs: number }[] = [];
+    // Simple packet blocks carry no time: they take the last time seen, so the spacing holds.
+    let lastT = 0;
     for (;;) {
       const at = w.pos;
       if (w.atEnd()) return;
@@ -206,15 +208,16 @@ export class CaptureReader implements Iterable<CapturedDatagram> {
         const orig = u32(24);
         if (28 + incl > len - 4) this.fail(at, 'pacote pcapng danificado');
         d = incl < orig ? null : this.udp(iface.link, block.subarray(28, 28 + incl), le);
-        if (d) d.t = (hi * 4294967296 + lo) / iface.ticksPerMs;
+        lastT = (hi * 4294967296 + lo) / iface.ticksPerMs;
+        if (d) d.t = lastT;
       } else if (type === 3) {
-        // Simple packet block: no timestamp, no interface id (always the first interface).
+        // Simple packet block: no interface id (always the first interface).
         const iface = ifaces[0];
         if (iface === undefined || len < 16) this.fail(at, 'pacote pcapng danificado');
         const orig = u32(8);
         const incl = Math.min(orig, len - 16);
         d = incl < orig ? null : this.udp(iface.link, block.subarray(12, 12 + incl), le);
-        if (d) d.t = 0;
+        if (d) d.t = lastT;
       } else {
         continue; // section header, name resolution, statistics, custom blocks
       }
