@@ -78,9 +78,17 @@ export function renderAlerts(S: Snapshot, v: View): void {
 
 // ---- the alert card ----
 
+// Reused every frame: the frame allocates nothing for the clocks or the tyre lookup.
+const clock = { mono: 0, wall: 0 };
+let frameSnapshot: Snapshot | null = null;
+const frameTyre = () => (frameSnapshot ? nextTyre(frameSnapshot)?.tyre ?? null : null);
+
 export function renderAlertCard(S: Snapshot, card: Slot = parts().alert): void {
-  const clock = { mono: performance.now(), wall: Date.now() };
-  const a = chooseAlert(S, memory, clock, () => nextTyre(S)?.tyre ?? null);
+  clock.mono = performance.now();
+  clock.wall = Date.now();
+  frameSnapshot = S;
+  const a = chooseAlert(S, memory, clock, frameTyre);
+  frameSnapshot = null;
   show(card, a != null);
   if (!a) return;
   css(card, 'background-color', a.bg);
