@@ -145,6 +145,14 @@ describe('dash drawing', { skip: skip ?? undefined }, () => {
     assert.deepEqual(JSON.parse(await page.evaluate(() => localStorage.getItem('tirvo.tyreChoice'))), { key: 'Interlagos|CORRIDA', letter: 'S' });
     await page.waitForTimeout(400);
     assert.equal(await page.locator('#left .pg[data-page="0"]').isVisible(), true, 'o toque no cabeçalho não troca a página');
+    // A double tap on the header cycles twice, and neither turns the page nor goes full screen.
+    await page.locator('#strat').dblclick();
+    await page.waitForTimeout(400);
+    assert.equal(await page.locator('#strat .mine svg text').textContent(), 'H');
+    assert.equal(await page.locator('#left .pg[data-page="0"]').isVisible(), true, 'dois toques no cabeçalho não trocam a página');
+    assert.equal(await page.evaluate(() => document.fullscreenElement), null, 'dois toques no cabeçalho: sem tela cheia');
+    await page.locator('#strat').click();
+    await page.locator('#strat').click();
     // The stored choice survives a reload, and another session drops it.
     await page.reload();
     await page.waitForFunction(() => 'corvaneDash' in globalThis);
