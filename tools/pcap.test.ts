@@ -143,6 +143,7 @@ test('classic pcap of every link type and both byte orders gives the UDP payload
     ['linux cooked v2', pcap(true, false, 276, [[100, 250000, sll2(u1())], [100, 750000, sll2(u2())]])],
     ['BSD loopback LE', pcap(true, false, 0, [[100, 250000, bsdNull(true, u1())], [100, 750000, bsdNull(true, u2())]])],
     ['BSD loopback BE', pcap(false, false, 0, [[100, 250000, bsdNull(false, u1())], [100, 750000, bsdNull(false, u2())]])],
+    ['BSD loopback LE in a BE file', pcap(false, false, 0, [[100, 250000, bsdNull(true, u1())], [100, 750000, bsdNull(true, u2())]])],
     ['raw IPv4', pcap(true, false, 101, [[100, 250000, u1()], [100, 750000, u2()]])],
   ];
   for (const [name, bytes] of cases) {

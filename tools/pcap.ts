@@ -250,7 +250,11 @@ export class CaptureReader implements Iterable<CapturedDatagram> {
       o = 20;
     } else if (link === LINK_NULL || link === LINK_LOOP) {
       if (frame.length < 4) return null;
-      const fam = link === LINK_LOOP ? frame.readUInt32BE(0) : le ? frame.readUInt32LE(0) : frame.readUInt32BE(0);
+      const asLE = link !== LINK_LOOP && le;
+      let fam = asLE ? frame.readUInt32LE(0) : frame.readUInt32BE(0);
+      // The family is in the capturing machine's byte order, which a converted file need not share:
+      // families are small numbers, so one with its upper half set is the other way round.
+      if (fam > 0xffff) fam = asLE ? frame.readUInt32BE(0) : frame.readUInt32LE(0);
       proto = fam === 2 ? ETH_IPV4 : fam === 24 || fam === 28 || fam === 30 ? ETH_IPV6 : 0;
       o = 4;
     } else if (link === LINK_RAW || RAW_ALIASES.has(link)) {
