@@ -244,6 +244,8 @@ test('bad input gives a clear error naming the file and the offset', () => {
     });
   }
   assert.throws(() => readCapture(path.join(dir, 'nao-existe.pcap')), /não foi possível abrir/);
+  // A folder opens on some systems and fails only when read: still one line naming it.
+  assert.throws(() => readCapture(dir), (e: unknown) => e instanceof CaptureError && e.message.startsWith(dir) && /não foi possível (abrir|ler)/.test(e.message));
 });
 
 test('the writer gives raw IPv4 records that read back with their times, ports and payloads', () => {

@@ -103,12 +103,16 @@ export class CaptureReader implements Iterable<CapturedDatagram> {
     } catch (err) {
       throw new CaptureError(this.file, 0, `não foi possível abrir: ${(err as Error).message}`);
     }
+    const w = new Window(fd);
     try {
-      const w = new Window(fd);
       if (!w.need(4)) throw new CaptureError(this.file, 0, 'arquivo curto demais para ser uma captura');
       const magic = w.view(4).readUInt32BE(0);
       if (magic === 0x0a0d0d0a) yield* this.pcapng(w);
       else yield* this.pcap(w, magic);
+    } catch (err) {
+      // A read that fails (a folder given as the file, a disk error) is reported like damage.
+      if (err instanceof CaptureError) throw err;
+      throw new CaptureError(this.file, w.pos, `não foi possível ler: ${(err as Error).message}`);
     } finally {
       fs.closeSync(fd);
     }
