@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import dgram from 'node:dgram';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -116,4 +117,31 @@ test('the tools report bad files in one clear line, without a stack trace', () =
     assert.match(r.stderr, msg);
     assert.doesNotMatch(r.stderr, /\n\s+at /);
   }
+});
+
+test('the capture command ends on Ctrl+C even with a --duration still to run, keeping what arrived', { skip: process.platform === 'win32' && 'no SIGINT to a child on Windows' }, async () => {
+  const out = path.join(dir, 'ctrlc.pcap');
+  const child = spawn(process.execPath, ['--import', 'tsx', 'tools/capture.ts', '--udp', '0', '--out', out, '--duration', '600'], { cwd: root });
+  let stdout = '';
+  const port = await new Promise<number>((res, rej) => {
+    child.stdout.on('data', (b: Buffer) => {
+      stdout += b.toString();
+      const m = /UDP (\d+) →/.exec(stdout);
+      if (m) res(Number(m[1]));
+    });
+    child.once('exit', () => rej(new Error(`capture ended early: ${stdout}`)));
+  });
+  const sock = dgram.createSocket('udp4');
+  await new Promise<void>((res, rej) => sock.send(Buffer.from('um'), port, '127.0.0.1', (e) => (e ? rej(e) : res())));
+  sock.close();
+  await new Promise((r) => setTimeout(r, 200));
+  const exited = new Promise<number | null>((res) => child.once('exit', (code) => res(code)));
+  child.kill('SIGINT');
+  // A hang shows as this guard firing instead of the exit.
+  const guard = setTimeout(() => child.kill('SIGKILL'), 15000);
+  const code = await exited;
+  clearTimeout(guard);
+  assert.equal(code, 0, stdout);
+  assert.match(stdout, /Captura: 1 datagramas gravados/);
+  assert.deepEqual(readCapture(out).datagrams.map((d) => d.data.toString()), ['um']);
 });

@@ -64,13 +64,19 @@ async function main(): Promise<void> {
   const duration = numberFlag(flags, 'duration', undefined, (n) => n > 0, 'um número de segundos maior que 0');
   const cap = await startCapture({ udp, out });
   console.log(`Captura: UDP ${cap.port} → ${out} (Ctrl+C para parar)`);
+  let timer: NodeJS.Timeout | undefined;
+  let stopping = false;
   const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    // A pending --duration timer would keep the process alive after Ctrl+C.
+    clearTimeout(timer);
     const n = await cap.stop();
     console.log(`Captura: ${n} datagramas gravados em ${out}`);
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
-  if (duration !== undefined) setTimeout(stop, duration * 1000);
+  if (duration !== undefined) timer = setTimeout(stop, duration * 1000);
 }
 
 if (isMain(import.meta.url)) {
