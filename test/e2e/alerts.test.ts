@@ -108,7 +108,7 @@ describe('dash alerts driven by the simulator', { skip: skip ?? undefined, concu
   }
 
   test('safety car: yellow sectors, then the delta panel with the pit verdict and the yellow glow', () =>
-    scenario('sc', { speed: 25 }, async (page) => {
+    scenario('sc', { speed: 15 }, async (page) => {
       await appearsThenGoes(page, 'alert', /^BANDEIRA AMARELA\|SETOR/);
       const L = await appearsThenGoes(page, 'sc', /^DELTA SAFETY CAR\|BOX: /);
       assert.ok(values(L, 'sc').some((v) => /^SC ENTRA NESTA VOLTA\|/.test(v)), 'o SC entra nesta volta');
@@ -125,7 +125,7 @@ describe('dash alerts driven by the simulator', { skip: skip ?? undefined, concu
     }));
 
   test('start: the launch screen on the grid, the formation-lap delta without a glow', () =>
-    scenario('start', { speed: 20 }, async (page) => {
+    scenario('start', { speed: 15 }, async (page) => {
       const L = await appearsThenGoes(page, 'launch', /^[LPH]$/);
       assert.ok(L.filter((e) => e.s.launch != null).every((e) => e.s.sc == null), 'o painel do SC fica sob a largada');
       const F = await appearsThenGoes(page, 'sc', /^DELTA APRESENTAÇÃO\|$/);
