@@ -21,8 +21,8 @@ export const WAITING = 'AGUARDANDO O F1 25…';
 const PIC = 80;
 const PIC_GAP = 18;
 const CARD_PAD = 36;
-const TITLE_PX = { from: 46, to: 26, step: 2 };
-const SUB_PX = { from: 24, to: 17, step: 1 };
+const TITLE_PX = Object.freeze({ from: 46, to: 26, step: 2 });
+const SUB_PX = Object.freeze({ from: 24, to: 17, step: 1 });
 
 const memory = newAlertMemory();
 
@@ -141,7 +141,7 @@ export function renderScDelta(S: Snapshot): void {
   show(p.sc, d != null);
   if (!d) return;
   css(p.sc, 'border-color', d.color);
-  cls(p.sc, (d.good ? '' : 'bad') + (d.advice ? ' advice' : ''));
+  cls(p.sc, d.good ? (d.advice ? 'advice' : '') : d.advice ? 'bad advice' : 'bad');
   text(p.scLabel, d.label);
   text(p.scValue, d.value);
   color(p.scValue, d.color);
