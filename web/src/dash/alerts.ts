@@ -6,7 +6,7 @@ import { hooks } from '../shared/hooks.ts';
 import { tyreIcon, weatherIcon } from '../shared/icons.ts';
 import type { Snapshot } from '../shared/snapshot.ts';
 import { byId, cls, color, css, html, keyed, show, slot, text, type Slot } from './dom.ts';
-import { nextTyre } from './render.ts';
+import { nextTyre } from './choice.ts';
 import type { View } from './view.ts';
 import {
   GLOW, alertKey, chooseAlert, escapeHtml, launchView, newAlertMemory, penaltySummary, scPanel, type Alert,

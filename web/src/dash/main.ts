@@ -7,7 +7,8 @@ import { HINT_SHORT, showHint } from './hint.ts';
 import { keepAwake } from './awake.ts';
 import { openStream } from './stream.ts';
 import { buildView } from './view.ts';
-import { currentPage, cycleChoice, fitTyreHeader, markHeaderDirty, initRender, lastSnapshot, readChoice, render, turnPage } from './render.ts';
+import { currentPage, fitTyreHeader, markHeaderDirty, initRender, lastSnapshot, render, tapStrategy, turnPage } from './render.ts';
+import { readChoice } from './choice.ts';
 import { stats } from './dom.ts';
 
 export const TAP_MS = 250;
@@ -49,7 +50,7 @@ const onControl = (t: EventTarget | null) =>
   t instanceof Element && !!t.closest('#reopen, #tele button, #tele [role=tab], #tele [data-tap], #tele input, #tele select, #tele .row, #tele .card, #tele .step');
 
 document.addEventListener('click', (e) => {
-  if (inStrategy(e.target)) { cycleChoice(); return; }
+  if (inStrategy(e.target)) { tapStrategy(); return; }
   if (inOverlay(e.target)) return;
   // The first tap of a double tap must not turn the page: wait for the second.
   cancelTap();

@@ -4,13 +4,14 @@ import { C, PER_LAP_SCALE, WEAR_SCALE, gradient, tempScale, timeColor, type Poin
 import { delta, gap, lapTime, sector, signed } from '../shared/format.ts';
 import { tyreIcon, weatherIcon } from '../shared/icons.ts';
 import { hooks } from '../shared/hooks.ts';
-import type { Hint, Snapshot, TyreOption } from '../shared/snapshot.ts';
+import type { Hint, Snapshot } from '../shared/snapshot.ts';
 import { cls, color, css, html, keyed, show, stats, text, type Slot } from './dom.ts';
 import {
-  CHOICE_KEY, SESSION_ABBR, bottomChip, computeLights, cycleLetter, edgeKind, ersMode, fuelStatus, gainedText, gearText,
-  lightsFlash, newEdgeMemory, newLights, parseChoice, sessionKey, topChip, type Choice, type Chip,
+  SESSION_ABBR, bottomChip, computeLights, edgeKind, ersMode, fuelStatus, gainedText, gearText,
+  lightsFlash, newEdgeMemory, newLights, topChip, type Chip,
 } from './rules.ts';
 import { renderAlerts, renderLaunch, renderScDelta } from './alerts.ts';
+import { cycleChoice, nextTyre } from './choice.ts';
 import type { View } from './view.ts';
 
 const LIGHT_CLS = ['g', 'r', 'p'].map((g) => [g, g + ' on', g + ' x']);
@@ -25,8 +26,6 @@ const st = {
   last: null as Snapshot | null,
   lights: newLights(),
   edge: newEdgeMemory(),
-  choice: { key: null, letter: null } as Choice,
-  lastStrategy: null as Snapshot['strategy'],
   scaleKey: '',
   scale: null as Point[] | null,
   micro: { n: -1, idx: -1, cells: [] as (string | null)[] },
@@ -57,42 +56,9 @@ export function turnPage(): void {
   if (st.headDirty) fitTyreHeader();
 }
 
-// ---- next tyre and the stored choice ----
-
-export function readChoice(): void {
-  let raw: string | null = null;
-  try { raw = localStorage.getItem(CHOICE_KEY); } catch { /* storage unavailable: automatic */ }
-  st.choice = parseChoice(raw);
-}
-
-function storeChoice(): void {
-  try { localStorage.setItem(CHOICE_KEY, JSON.stringify(st.choice)); } catch { /* a refused write keeps the choice for this page only */ }
-}
-
-/** The tyre for the next stint: the user's own choice when it is on offer, else the strategy's. */
-export function nextTyre(S: Snapshot): { tyre: TyreOption; mine: boolean } | null {
-  const s = S.strategy ?? null;
-  st.lastStrategy = s;
-  const key = sessionKey(S);
-  if ((st.choice.letter != null || st.choice.key != null) && st.choice.key !== key && S.session?.track) {
-    st.choice = { key: null, letter: null };
-    storeChoice();
-  }
-  const letter = st.choice.letter;
-  if (letter != null) {
-    const own = s?.options?.find((o) => o.letter === letter);
-    if (own) return { tyre: own, mine: true };
-  }
-  return s?.next ? { tyre: s.next, mine: false } : null;
-}
-
-/** A tap on the strategy header: next letter of the options, then automatic. */
-export function cycleChoice(): void {
-  const letter = cycleLetter(st.lastStrategy?.options, st.choice.letter);
-  if (letter === undefined) return;
-  st.choice = { key: letter != null && st.last ? sessionKey(st.last) : null, letter };
-  storeChoice();
-  if (st.last) render(st.last);
+/** A tap on the strategy header: the next letter of the options, then automatic; redraws at once. */
+export function tapStrategy(): void {
+  if (cycleChoice(st.last) && st.last) render(st.last);
 }
 
 // ---- drawing helpers ----
