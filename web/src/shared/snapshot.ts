@@ -7,6 +7,21 @@ export type TyreItem = { name: string; wear?: number | null; perLap?: number | n
 export type Gap = { name: string; ms: number | null } | null;
 export type Hint = { dir: number; target?: number | null } | null | undefined;
 
+// Sections the alerts read: the server's penalty, race-advice and weather-change records.
+export type PenaltyRecord = { id: number; kind: string; title: string; reason?: string | null; lap?: number; ageSec: number };
+export type Penalties = {
+  timeSec?: number; warnings?: number; cornerCutting?: number; driveThrough?: number; stopGo?: number;
+  serveAtPit?: boolean; last?: PenaltyRecord | null;
+};
+export type Reason = { pro: boolean; text: string; short?: string | null };
+export type Crossover = {
+  verdict: string; to: string; tyre?: TyreOption | null;
+  wing?: { from: number; to: number } | null; reasons?: readonly Reason[];
+};
+export type PitAdvice = { verdict: string; reasons?: readonly Reason[]; rejoin?: number | null; loss?: number | null };
+export type WeatherChange = { to: string; inMin: number; chance?: number | null };
+
+
 export type Snapshot = {
   connected: boolean;
   format?: number | null;
@@ -49,16 +64,16 @@ export type Snapshot = {
   } | null;
   track?: { status: string; yellowSectors: number[] } | null;
   scDelta?: number | null;
-  pitAdvice?: unknown;
+  pitAdvice?: PitAdvice | null;
   strategy?: {
     ideal?: number | null; latest?: number | null; phase?: string | null;
     next?: TyreOption | null; options?: TyreOption[]; rejoin?: number | null;
     plan?: { shift?: number } | null;
   } | null;
-  crossover?: unknown;
+  crossover?: Crossover | null;
   live?: unknown;
-  weather?: { now: number; trackTemp?: number | null; airTemp?: number | null; change?: unknown } | null;
-  penalties?: unknown;
+  weather?: { now: number; trackTemp?: number | null; airTemp?: number | null; change?: WeatherChange | null } | null;
+  penalties?: Penalties | null;
   launch?: { active: boolean; rpm?: number | null; lo?: number; hi?: number; compound?: string } | null;
 };
 

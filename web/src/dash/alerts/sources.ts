@@ -2,27 +2,14 @@
 // per source: the alert card's sources, the penalty line, the safety-car delta panel and the launch
 // screen. No DOM here, so the rules run under node's test runner too.
 import { C } from '../../shared/palette.ts';
-import type { Snapshot, TyreOption } from '../../shared/snapshot.ts';
+import type { Reason, Snapshot, TyreOption } from '../../shared/snapshot.ts';
 
-// ---- the sections the snapshot carries untyped ----
+export type { Crossover, Penalties, PenaltyRecord, PitAdvice, Reason, WeatherChange } from '../../shared/snapshot.ts';
 
-export type PenaltyRecord = { id: number; kind: string; title: string; reason?: string | null; lap?: number; ageSec: number };
-export type Penalties = {
-  timeSec?: number; warnings?: number; cornerCutting?: number; driveThrough?: number; stopGo?: number;
-  serveAtPit?: boolean; last?: PenaltyRecord | null;
-};
-export type Reason = { pro: boolean; text: string; short?: string | null };
-export type Crossover = {
-  verdict: string; to: string; tyre?: TyreOption | null;
-  wing?: { from: number; to: number } | null; reasons?: Reason[];
-};
-export type PitAdvice = { verdict: string; reasons?: Reason[]; rejoin?: number | null; loss?: number | null };
-export type WeatherChange = { to: string; inMin: number; chance?: number | null };
-
-export const penaltiesOf = (S: Snapshot) => (S.penalties ?? null) as Penalties | null;
-export const crossoverOf = (S: Snapshot) => (S.crossover ?? null) as Crossover | null;
-export const pitAdviceOf = (S: Snapshot) => (S.pitAdvice ?? null) as PitAdvice | null;
-export const changeOf = (S: Snapshot) => ((S.weather?.change ?? null) as WeatherChange | null);
+export const penaltiesOf = (S: Snapshot) => S.penalties ?? null;
+export const crossoverOf = (S: Snapshot) => S.crossover ?? null;
+export const pitAdviceOf = (S: Snapshot) => S.pitAdvice ?? null;
+export const changeOf = (S: Snapshot) => S.weather?.change ?? null;
 
 // ---- constant tables ----
 
@@ -272,7 +259,7 @@ export type ScPanel = {
   good: boolean;
   color: string;
   hint: string;
-  advice: { text: string; bg: string; reasons: Reason[] } | null;
+  advice: { text: string; bg: string; reasons: readonly Reason[] } | null;
 };
 
 export function scPanel(S: Snapshot): ScPanel | null {
