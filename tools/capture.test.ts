@@ -1,4 +1,4 @@
-import { test } from 'node:test';
+import { mock, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
 import dgram from 'node:dgram';
@@ -144,4 +144,32 @@ test('the capture command ends on Ctrl+C even with a --duration still to run, ke
   assert.equal(code, 0, stdout);
   assert.match(stdout, /Captura: 1 datagramas gravados/);
   assert.deepEqual(readCapture(out).datagrams.map((d) => d.data.toString()), ['um']);
+});
+
+test('a capture whose disk fills up stops with one clear error and keeps the datagrams before it', async () => {
+  const out = path.join(dir, 'cheio.pcap');
+  let onFail!: (e: Error) => void;
+  const failed = new Promise<Error>((res) => { onFail = res; });
+  const cap = await startCapture({ udp: 0, out, host: '127.0.0.1', onError: (e) => onFail(e) });
+  const sock = dgram.createSocket('udp4');
+  const send = (text: string) => new Promise<void>((r) => sock.send(Buffer.from(text), cap.port, '127.0.0.1', () => r()));
+  await send('antes');
+  await settle(cap, 1);
+  const full = mock.method(fs, 'writeSync', () => {
+    throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+  });
+  let err: Error;
+  try {
+    await send('depois');
+    // The guard turns a capture that never reports into a failure instead of a hang.
+    let guard: NodeJS.Timeout | undefined;
+    err = await Promise.race([failed, new Promise<Error>((res) => { guard = setTimeout(() => res(new Error('no error reported')), 10000); })]);
+    clearTimeout(guard);
+  } finally {
+    full.mock.restore();
+    sock.close();
+    await cap.stop();
+  }
+  assert.match(err.message, /não foi possível gravar em .*cheio\.pcap: ENOSPC/);
+  assert.deepEqual(readCapture(out).datagrams.map((d) => d.data.toString()), ['antes']);
 });

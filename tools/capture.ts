@@ -15,7 +15,15 @@ export type CaptureHandle = {
 /** Epoch time in ms with sub-millisecond precision, for the records' microsecond timestamps. */
 const nowMs = () => performance.timeOrigin + performance.now();
 
-export function startCapture(opts: { udp: number; out: string; host?: string }): Promise<CaptureHandle> {
+export type CaptureOptions = {
+  udp: number;
+  out: string;
+  host?: string;
+  /** a write that failed (disk full): the capture has stopped, the file holds what came before */
+  onError?: (err: Error) => void;
+};
+
+export function startCapture(opts: CaptureOptions): Promise<CaptureHandle> {
   return new Promise((resolve, reject) => {
     let writer: PcapWriter;
     try {
@@ -30,7 +38,15 @@ export function startCapture(opts: { udp: number; out: string; host?: string }):
     let closed = false;
     sock.on('message', (msg, rinfo) => {
       if (closed) return;
-      writer.write(nowMs(), { srcAddr: rinfo.address, srcPort: rinfo.port, dstAddr: '127.0.0.1', dstPort: port }, msg);
+      try {
+        writer.write(nowMs(), { srcAddr: rinfo.address, srcPort: rinfo.port, dstAddr: '127.0.0.1', dstPort: port }, msg);
+      } catch (err) {
+        closed = true;
+        sock.close(() => writer.close());
+        const e = new Error(`não foi possível gravar em ${opts.out}: ${(err as Error).message}`);
+        if (opts.onError) opts.onError(e);
+        else throw e;
+      }
     });
     sock.once('error', (err) => {
       writer.close();
@@ -62,10 +78,18 @@ async function main(): Promise<void> {
   const out = flags.get('out');
   if (!out) throw new Error('falta --out ARQUIVO.pcap');
   const duration = numberFlag(flags, 'duration', undefined, (n) => n > 0, 'um número de segundos maior que 0');
-  const cap = await startCapture({ udp, out });
-  console.log(`Captura: UDP ${cap.port} → ${out} (Ctrl+C para parar)`);
   let timer: NodeJS.Timeout | undefined;
   let stopping = false;
+  const cap = await startCapture({
+    udp, out,
+    onError: (err) => {
+      stopping = true;
+      clearTimeout(timer);
+      console.error(`Captura: ${err.message}; ${cap.count} datagramas gravados antes`);
+      process.exitCode = 1;
+    },
+  });
+  console.log(`Captura: UDP ${cap.port} → ${out} (Ctrl+C para parar)`);
   const stop = async () => {
     if (stopping) return;
     stopping = true;
