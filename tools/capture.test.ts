@@ -105,11 +105,17 @@ test('the tools report bad files in one clear line, without a stack trace', () =
   for (let i = 0; i < 3; i++) w.write(1000 + i, { srcAddr: '127.0.0.1', srcPort: 1, dstAddr: '127.0.0.1', dstPort: 2 }, Buffer.alloc(100));
   w.close();
   fs.truncateSync(cut, fs.statSync(cut).size - 50);
+  const radio = path.join(dir, 'radio.pcap');
+  const bytes = fs.readFileSync(cut);
+  bytes.writeUInt32LE(127, 20); // link type: 802.11 radio headers
+  fs.writeFileSync(radio, bytes);
   const cases: [string[], number, RegExp][] = [
     [['tools/dump.ts', text], 1, /^Dump: .*texto\.pcap: não é um arquivo pcap nem pcapng \(offset 0\)$/m],
     [['tools/dump.ts', path.join(dir, 'nada.pcap')], 1, /^Dump: .*nada\.pcap: não foi possível abrir/m],
     [['tools/replay.ts', text, '--udp', '9'], 1, /^Replay: .*não é um arquivo pcap nem pcapng/m],
     [['tools/dump.ts', cut], 0, /^Dump: aviso: .*cortado\.pcap termina no meio de um registro \(offset \d+\); \d+ datagramas lidos$/m],
+    [['tools/dump.ts', radio], 0, /^Dump: aviso: .*radio\.pcap: registros com tipo de enlace 127 não suportado foram ignorados$/m],
+    [['tools/replay.ts', radio, '--udp', '9'], 0, /^Replay: aviso: .*radio\.pcap: registros com tipo de enlace 127 não suportado/m],
   ];
   for (const [args, code, msg] of cases) {
     const r = spawnSync(process.execPath, ['--import', 'tsx', ...args], { cwd: root, encoding: 'utf8' });

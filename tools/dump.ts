@@ -2,7 +2,7 @@
 // {"t": ms since the first datagram, "len": bytes, "result": what decode gives}, 64-bit values
 // (the session UID) as decimal text. Also the export for people who want the raw data.
 import { decode } from '../server/telemetry/index.ts';
-import { CaptureReader } from './pcap.ts';
+import { CaptureReader, linksNotReadNote } from './pcap.ts';
 import { isMain, isPort, numberFlag, parseFlags } from './cli.ts';
 
 const replacer = (_key: string, v: unknown) => (typeof v === 'bigint' ? v.toString() : v);
@@ -56,6 +56,8 @@ async function main(): Promise<void> {
     }
   }
   if (batch.length > 0 && !closed) out.write(batch.join('\n') + '\n');
+  const links = linksNotReadNote(reader);
+  if (links !== null) console.error(`Dump: aviso: ${links}`);
   if (reader.truncatedAt !== null) console.error(`Dump: aviso: ${rest[0]} termina no meio de um registro (offset ${reader.truncatedAt}); ${n} datagramas lidos`);
 }
 

@@ -165,6 +165,10 @@ test('records that are not whole UDP datagrams over IP are skipped', () => {
   const r = readCapture(put(bytes));
   assert.deepEqual(r.datagrams.map((d) => [d.srcPort, d.dstPort]), [[7, 8], [3, 4]]);
   assert.equal(r.skipped, 3);
+  assert.deepEqual(r.linksNotRead, []);
+  // A link type with no reader (127, 802.11 radio headers) is skipped, and said so.
+  const radio = readCapture(put(pcap(true, false, 127, [[1, 0, Buffer.alloc(40)]])));
+  assert.deepEqual([radio.datagrams.length, radio.skipped, radio.linksNotRead], [0, 1, [127]]);
 });
 
 test('the port filter keeps only datagrams sent to that port', () => {

@@ -91,12 +91,15 @@ export class CaptureReader implements Iterable<CapturedDatagram> {
   truncatedAt: number | null = null;
   /** records that were not UDP over IP (or were IP fragments, or cut by the snapshot length) */
   skipped = 0;
+  /** link types met in the file that hold no frames this reader knows (their records are skipped) */
+  readonly linksNotRead = new Set<number>();
 
   constructor(readonly file: string, readonly opts: ReadOptions = {}) {}
 
   *[Symbol.iterator](): Iterator<CapturedDatagram> {
     this.truncatedAt = null;
     this.skipped = 0;
+    this.linksNotRead.clear();
     let fd: number;
     try {
       fd = fs.openSync(this.file, 'r');
@@ -270,6 +273,7 @@ export class CaptureReader implements Iterable<CapturedDatagram> {
     } else if (link === LINK_IPV6) {
       proto = ETH_IPV6;
     } else {
+      this.linksNotRead.add(link);
       return null;
     }
 
@@ -324,10 +328,16 @@ function ticksPerMs(block: Buffer, from: number, to: number, le: boolean): numbe
 }
 
 /** Reads every UDP datagram of a capture file into memory (small files and tests). */
-export function readCapture(file: string, opts: ReadOptions = {}): { datagrams: CapturedDatagram[]; truncatedAt: number | null; skipped: number } {
+export function readCapture(file: string, opts: ReadOptions = {}): { datagrams: CapturedDatagram[]; truncatedAt: number | null; skipped: number; linksNotRead: number[] } {
   const r = new CaptureReader(file, opts);
   const datagrams = [...r];
-  return { datagrams, truncatedAt: r.truncatedAt, skipped: r.skipped };
+  return { datagrams, truncatedAt: r.truncatedAt, skipped: r.skipped, linksNotRead: [...r.linksNotRead] };
+}
+
+/** The warning for a file with frames of link types that can't be read, or null when there were none. */
+export function linksNotReadNote(reader: CaptureReader): string | null {
+  if (reader.linksNotRead.size === 0) return null;
+  return `${reader.file}: registros com tipo de enlace ${[...reader.linksNotRead].join(', ')} não suportado foram ignorados`;
 }
 
 // ---- writing ----

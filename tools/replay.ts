@@ -1,6 +1,6 @@
 // Sends the datagrams of a capture file to a local UDP port with their original spacing:
 // `npm run replay -- sessao.pcap --udp 20777 --speed 2`. Reads pcap and pcapng.
-import { CaptureReader } from './pcap.ts';
+import { CaptureReader, linksNotReadNote } from './pcap.ts';
 import { sendPaced, type Timed } from './paced.ts';
 import { isMain, isPort, numberFlag, parseFlags } from './cli.ts';
 
@@ -11,6 +11,8 @@ export type ReplayHandle = {
   stop(): void;
   /** set once the file has been read to its end: where a file cut short stopped */
   readonly truncatedAt: number | null;
+  /** once read: a warning naming the link types whose frames could not be read, or null */
+  readonly linksNotRead: string | null;
 };
 
 export function startReplay(file: string, opts: ReplayOptions = {}): ReplayHandle {
@@ -19,7 +21,7 @@ export function startReplay(file: string, opts: ReplayOptions = {}): ReplayHandl
     for (const d of reader) yield { t: d.t, buf: d.data };
   }
   const paced = sendPaced(datagrams(), opts.udp ?? 20777, opts.speed ?? 1);
-  return { done: paced.done, stop: paced.stop, get truncatedAt() { return reader.truncatedAt; } };
+  return { done: paced.done, stop: paced.stop, get truncatedAt() { return reader.truncatedAt; }, get linksNotRead() { return linksNotReadNote(reader); } };
 }
 
 async function main(): Promise<void> {
@@ -35,6 +37,7 @@ async function main(): Promise<void> {
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
   const n = await r.done;
+  if (r.linksNotRead !== null) console.error(`Replay: aviso: ${r.linksNotRead}`);
   if (r.truncatedAt !== null) console.error(`Replay: aviso: ${file} termina no meio de um registro (offset ${r.truncatedAt}); enviado até o último registro inteiro`);
   console.log(`Replay: ${n} datagramas enviados`);
   process.off('SIGINT', stop);
