@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { decode, encode, type DecodeResult } from '../telemetry/index.ts';
 import type { DashCfg, Recorder, SampleExtra, SessionMeta } from './types.ts';
+import { rng as simRng } from '../../tools/sim/rng.ts';
 
 export const CFG: DashCfg = Object.freeze({
   ersMaxJoules: 4_000_000,
@@ -70,16 +71,9 @@ export function captureFiles(folder: string): { name: string; buf: Buffer }[] | 
     .map((name) => ({ name, buf: fs.readFileSync(path.join(dir, name)) }));
 }
 
-/** A seeded generator (mulberry32) for deterministic random data. */
+/** A seeded generator for deterministic random data: the simulator's, as a plain function. */
 export function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  return simRng(seed).next;
 }
 
 const NAMES = ['Lando Norris', 'Oscar Piastri', 'Max Verstappen', 'Yuki Tsunoda', 'Charles Leclerc', 'Lewis Hamilton',

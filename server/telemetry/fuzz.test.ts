@@ -3,17 +3,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { decode, encode, FORMATS, HEADER_SIZE, type Format } from './index.ts';
-
-function rng(seed: number) {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { rng } from '../../tools/sim/rng.ts';
 
 function checkResult(buf: Uint8Array) {
   const r = decode(buf);
@@ -30,7 +20,7 @@ function checkResult(buf: Uint8Array) {
 }
 
 test('seeded fuzz: mutations of every kind never throw', () => {
-  const rand = rng(20250601);
+  const rand = rng(20250601).next;
   const seeds: Uint8Array[] = [];
   for (const format of [2025, 2026] as Format[]) {
     for (const id of Object.keys(FORMATS[format].packets)) {
@@ -64,7 +54,7 @@ test('seeded fuzz: mutations of every kind never throw', () => {
 });
 
 test('random bytes in every field of every kind decode (NaN floats, bad text)', () => {
-  const rand = rng(7);
+  const rand = rng(7).next;
   for (const format of [2025, 2026] as Format[]) {
     for (const id of Object.keys(FORMATS[format].packets)) {
       for (let k = 0; k < 20; k++) {
