@@ -4,7 +4,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { splits } from '../live/microsectors.ts';
+import { splits } from '../live/index.ts';
 import { isObject, readJson, writeFileAtomic } from './atomic.ts';
 import { resample, round, STEP } from './resample.ts';
 import {
