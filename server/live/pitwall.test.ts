@@ -1,7 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { decode, encode, type Packet } from '../telemetry/index.ts';
-import { pitAdvice, strategy, type StrategyView, type WearLimit } from './pitwall.ts';
+import { pitAdvice, strategy, type StrategyView } from './pitwall.ts';
+import type { WearLimit } from './tyres.ts';
 import type { RacePlan } from './types.ts';
 
 type DataOf<N extends Packet['name']> = Extract<Packet, { name: N }>['data'];

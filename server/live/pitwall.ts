@@ -1,10 +1,11 @@
 // In-race strategy: the pit window (the game's, bent by the tyre wear and the chosen race plan),
 // the next tyre and, under a safety car, whether stopping now pays.
 import type { CarDamage, CarStatus, LapData, SessionData, SessionHistoryData, TyreSet, TyreSetsData } from '../telemetry/index.ts';
+import { DEFAULT_MAX_WEAR, DEFAULT_PIT_LOSS } from '../strategy/index.ts';
 import { COMPOUNDS, isRaceType } from './tables.ts';
+import type { WearLimit } from './tyres.ts';
 import type { RacePlan, SettingsStore } from './types.ts';
 
-export type WearLimit = { maxWear: number; worst: number; rate: number; source: string; limitLap: number };
 export type TyreOption = { letter: string; color: string; name: string; life: number; deltaMs: number };
 export type PlanInfo = {
   stops: number[];
@@ -43,8 +44,6 @@ export type StrategyView = {
   wearLimit(): WearLimit | null;
 };
 
-const DEFAULT_MAX_WEAR = 70;
-const DEFAULT_PIT_LOSS = 22;
 const LETTER_ORDER = 'SMHIW';
 const isWetVisual = (v: number | undefined) => v === 7 || v === 8;
 

@@ -2,6 +2,7 @@
 // wear limit in races, the handling figures for the recorder and the setup tracker with numbering.
 import type { CarDamage, CarSetup, CarStatus, CarTelemetry, LapData, MotionExData } from '../telemetry/index.ts';
 import type { Dash } from './dash.ts';
+import { settingValue } from './pitwall.ts';
 import { ACTUAL, COMPOUNDS, SETUP_FIELDS, SETUP_LIVE, WHEELS, isRaceType, toWheels } from './tables.ts';
 import type { SetupValues } from './types.ts';
 
@@ -89,8 +90,7 @@ export function wearLimit(d: Dash): WearLimit | null {
   const dmg = d.damage?.[d.player];
   const st = d.status?.[d.player];
   if (s == null || lap == null || dmg == null || st == null || !isRaceType(s.sessionType)) return null;
-  const mw = d.settings?.v?.maxWear;
-  const maxWear = typeof mw === 'number' && Number.isFinite(mw) ? mw : 70;
+  const maxWear = settingValue(d, 'maxWear');
   const worst = Math.max(...dmg.tyresWear.slice(0, 4));
   const done = d.stint == null ? 0 : lap.currentLapNum - d.stint.lap;
   let rate = 0;
