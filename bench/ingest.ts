@@ -8,22 +8,17 @@ import { decode, type DecodeResult } from '../server/telemetry/index.ts';
 import { Dash, type Recorder } from '../server/live/index.ts';
 import { LapRecorder } from '../server/recording/index.ts';
 import { CFG, raceSecond } from '../server/live/testkit.ts';
+import { simulate } from '../tools/sim/index.ts';
 
 const nullRecorder: Recorder = {
   version: 1, laps: [], reset() {}, setSession() {}, sample() {}, best: () => null, record: () => null,
 };
 
-/** The simulator's mix when the simulator is there, else the built-in race second. */
-async function traffic(format: 2025 | 2026): Promise<{ what: string; bufs: Buffer[]; seconds: number }> {
-  const spec = '../tools/sim/index.ts';
-  try {
-    const sim = await import(spec);
-    const bufs: Buffer[] = [];
-    for (const { buf } of sim.simulate({ format, session: 'race', cars: format === 2026 ? 24 : 22, seed: 1, duration: 10 })) bufs.push(buf);
-    if (bufs.length > 0) return { what: 'simulator, 10 s', bufs, seconds: 10 };
-  } catch {
-    // no simulator yet
-  }
+/** The simulator's race mix, else the built-in race second. */
+function traffic(format: 2025 | 2026): { what: string; bufs: Buffer[]; seconds: number } {
+  const bufs: Buffer[] = [];
+  for (const { buf } of simulate({ format, session: 'race', cars: format === 2026 ? 24 : 22, seed: 1, duration: 10 })) bufs.push(buf);
+  if (bufs.length > 0) return { what: 'simulator, 10 s', bufs, seconds: 10 };
   return { what: 'built-in race second', bufs: raceSecond(format), seconds: 1 };
 }
 
@@ -52,7 +47,7 @@ const quiet = () => {
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-ingest-'));
 try {
   for (const format of [2025, 2026] as const) {
-    const { what, bufs, seconds } = await traffic(format);
+    const { what, bufs, seconds } = traffic(format);
     perGameSecond = bufs.length / seconds;
     const decoded = bufs.map((b) => decode(b)).filter((p): p is DecodeResult => p != null);
     // About 400 datagrams make one second of the game's traffic.
