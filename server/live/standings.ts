@@ -4,7 +4,7 @@
 import type { Dash } from './dash.ts';
 import type { RcMessage } from './racecontrol.ts';
 import { ACTUAL, COMPOUNDS, TEAM_COLORS, isRaceType, lastWord, sessionLabel, toWheels } from './tables.ts';
-import { bestLapMs, bestSectorMs, frontGapMs, lastTimedLap, leaderGapMs, sectorMs } from './timing.ts';
+import { bestLapMs, bestSectorMs, frontGapMs, lastTimedLap, leaderGapMs, nz, sectorMs } from './timing.ts';
 
 /** Index of the first classified car at position `pos`, or null. */
 export function carAt(d: Dash, pos: number): number | null {
@@ -71,7 +71,6 @@ export type Standings = {
   rows: Row[]; ai: AiSuggestion | null; trackId: number | null;
 };
 
-const nz = (v: number | null | undefined) => (v == null || v === 0 ? null : v);
 const minOf = (a: number | null, b: number | null) => (b == null ? a : a == null || b < a ? b : a);
 
 export function standings(d: Dash): Standings {

@@ -18,7 +18,8 @@ export function sectorMs(r: SectorRec | null | undefined, n: 1 | 2 | 3): number 
   return partsMs(r.sector3TimeMinutesPart, r.sector3TimeMSPart);
 }
 
-const nz = (v: number | null | undefined): number | null => (v == null || v === 0 || Number.isNaN(v) ? null : v);
+/** The game writes 0 for a time it doesn't have yet: that is no time, not a zero. */
+export const nz = (v: number | null | undefined): number | null => (v == null || v === 0 || Number.isNaN(v) ? null : v);
 
 /**
  * The history entry of a 1-based lap number, or undefined when 0 or past the valid entries: only
