@@ -1,16 +1,12 @@
 // Decode throughput over the game's one-second packet mix, per format, on one core.
 import { decode, encode, FORMATS, type Format } from '../server/telemetry/index.ts';
+import { rng } from '../tools/sim/rng.ts';
 
 // Datagrams per second of game time, by packet id, as the game sends them at 60 Hz.
 const MIX: Readonly<Record<number, number>> = { 0: 60, 2: 60, 6: 60, 7: 60, 13: 60, 16: 60, 1: 2, 5: 2, 10: 10, 11: 20, 12: 20, 4: 0.2, 3: 4 };
 
-function rng(seed: number) {
-  let s = seed >>> 0;
-  return () => ((s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 4294967296);
-}
-
 function secondOfTraffic(format: Format): Buffer[] {
-  const rand = rng(format);
+  const rand = rng(format).next;
   const out: Buffer[] = [];
   for (const [id, perSec] of Object.entries(MIX)) {
     if (FORMATS[format].packets[Number(id)] === undefined) continue;
