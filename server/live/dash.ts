@@ -8,15 +8,15 @@ import type {
 import { launch, type Launch } from './launch.ts';
 import { onEvent, lastPenalty, raceControl, rcEvent, type LastPenalty, type PenaltyRecord, type RcKind, type RcMessage, type ScEvent } from './racecontrol.ts';
 import { carAt, debug, engineer, liveCars, standings, type LiveCars } from './standings.ts';
-import { pitAdvice, strategy } from './pitwall.ts';
+import { pitAdvice, strategy, type PitAdvice, type Strategy } from './pitwall.ts';
 import { hints, liveDelta, microLive } from './hints.ts';
 import { ACTUAL, TRACKS, isRaceType, mmss, sessionLabel, shortName, toWheels } from './tables.ts';
 import { gaps, times, type Gaps, type Times } from './timing.ts';
 import { trackState, type TrackState } from './track.ts';
 import { freshWear, handling, onSetup, trackWear, tyres, wearLimit, type Handling, type Stint, type Tyres, type WearTracker } from './tyres.ts';
 import type { DashCfg, ErsLive, RacePlan, Recorder, SampleExtra, SettingsStore, SetupEntry, SetupValues, WearModelEntry } from './types.ts';
-import { crossover, type WingMemory } from './crossover.ts';
-import { weather, type WxChange } from './forecast.ts';
+import { crossover, type Crossover, type WingMemory } from './crossover.ts';
+import { weather, type Weather, type WxChange } from './forecast.ts';
 
 export type ProblemRecord = {
   id: number;
@@ -71,11 +71,11 @@ export type Snapshot = {
   times: Times;
   track: TrackState;
   scDelta: number | null;
-  pitAdvice: unknown;
-  strategy: unknown;
-  crossover: unknown;
+  pitAdvice: PitAdvice | null;
+  strategy: Strategy | null;
+  crossover: Crossover | null;
   live: LiveCars | null;
-  weather: unknown;
+  weather: Weather | null;
   penalties: {
     timeSec: number; warnings: number; cornerCutting: number; driveThrough: number; stopGo: number;
     serveAtPit: boolean; last: LastPenalty | null;
