@@ -2,8 +2,8 @@
 // Records are kept per car and updated in place each frame, so a frame allocates little more
 // than its datagrams.
 import { encode, FORMATS } from '../../server/telemetry/index.ts';
-import { COMPOUND, G, INTER, MAX_RPM, RAIN_CHANCE, WET, type Car, type World } from './world.ts';
-import { latAccel, toZone } from './tracks.ts';
+import { COMPOUND, INTER, MAX_RPM, RAIN_CHANCE, WET, type Car, type World } from './world.ts';
+import { G, latAccel, toZone } from './tracks.ts';
 
 type Rec = Record<string, any>;
 

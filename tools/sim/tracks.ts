@@ -105,7 +105,8 @@ export type Track = {
   readonly clockwise: boolean;
 };
 
-const G = 9.81;
+/** Standard gravity, m/s². */
+export const G = 9.81;
 const cache = new Map<number, Track>();
 
 /** Lateral grip: downforce grows with speed, so fast corners take more g. */

@@ -27,7 +27,6 @@ const SESSION_SECONDS: Readonly<Record<SessionKind, number>> = Object.freeze({ p
 export const SOFT = 16, MEDIUM = 17, HARD = 18, INTER = 7, WET = 8;
 const ERS_MAX_J = 4e6;
 const FUEL_KG_PER_M = 0.00034;
-const G = 9.81;
 
 /** Per visual compound: pace on a dry track, % wear per lap at average severity, ideal carcass °C, laps of life. */
 const COMPOUND: Readonly<Record<number, { pace: number; wear: number; ideal: number; life: number; deltaMs: number }>> = Object.freeze({
@@ -957,4 +956,4 @@ export const MAX_RPM = 13000;
 const WHEEL_WEAR: readonly number[] = [0.9, 0.84, 1.0, 0.92];
 const WHEEL_WEAR_LEFT: readonly number[] = [0.84, 0.9, 0.92, 1.0];
 
-export { COMPOUND, RAIN_CHANCE, G };
+export { COMPOUND, RAIN_CHANCE };
