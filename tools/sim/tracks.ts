@@ -136,8 +136,6 @@ export function trackName(id: number): string {
   return (DEFS[id] ?? DEFAULT_DEF).name;
 }
 
-export const TRACK_IDS: readonly number[] = Object.freeze(Object.keys(DEFS).map(Number));
-
 /** Corners for tracks without a sketch: spread around the lap, seeded by the track id. */
 function generateCorners(id: number, def: TrackDef): CornerDef[] {
   const r = rng(id + 1000, 7);

@@ -1,5 +1,4 @@
 // The small hint box under the stage: shown opaque, then faded out after its time.
-export const HINT_DEFAULT = '1 toque: troca página · 2 toques: tela cheia';
 export const HINT_SHORT = '2 toques: tela cheia · com a barra do navegador o dash fica pequeno';
 
 let timer: ReturnType<typeof setTimeout> | null = null;
