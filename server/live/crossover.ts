@@ -1,7 +1,7 @@
 // The dry/intermediate/wet crossover advice. Like a real pit wall it watches the rivals who already
 // switched: their lap times before and after the stop, less what the track itself changed for the
 // cars that stayed out, give the gain of the switch.
-import type { CarStatus, CarTelemetry, LapData, SessionData, SessionHistoryData, TyreSetsData } from '../telemetry/index.ts';
+import type { CarStatus, CarTelemetry, LapData, SessionHistoryData, TyreSetsData } from '../telemetry/index.ts';
 import { weather, type WeatherView } from './forecast.ts';
 import { candidateSets, pickNextSet, tyreOption } from './pitwall.ts';
 import { COMPOUNDS } from './tables.ts';
