@@ -25,6 +25,12 @@ export function parseFlags(argv: readonly string[], known: readonly string[]): {
   return { flags, rest };
 }
 
+/** The one capture file a reading tool takes as its positional argument. */
+export function captureFileArg(rest: readonly string[]): string {
+  if (rest.length !== 1) throw new Error(rest.length === 0 ? 'falta o arquivo de captura' : `argumento inesperado: ${rest[1]}`);
+  return rest[0]!;
+}
+
 export function numberFlag(flags: Map<string, string>, name: string, dflt: number | undefined, check: (n: number) => boolean, what: string): number | undefined {
   const v = flags.get(name);
   if (v === undefined) return dflt;

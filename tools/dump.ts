@@ -3,7 +3,7 @@
 // (the session UID) as decimal text. Also the export for people who want the raw data.
 import { decode } from '../server/telemetry/index.ts';
 import { CaptureReader, linksNotReadNote } from './pcap.ts';
-import { isMain, isPort, numberFlag, parseFlags } from './cli.ts';
+import { captureFileArg, isMain, isPort, numberFlag, parseFlags } from './cli.ts';
 
 const replacer = (_key: string, v: unknown) => (typeof v === 'bigint' ? v.toString() : v);
 
@@ -36,9 +36,9 @@ function drained(out: NodeJS.WriteStream): Promise<void> {
 
 async function main(): Promise<void> {
   const { flags, rest } = parseFlags(process.argv.slice(2), ['port']);
-  if (rest.length !== 1) throw new Error(rest.length === 0 ? 'falta o arquivo de captura' : `argumento inesperado: ${rest[1]}`);
+  const file = captureFileArg(rest);
   const port = numberFlag(flags, 'port', undefined, isPort, 'uma porta de 0 a 65535');
-  const reader = new CaptureReader(rest[0]!, port === undefined ? {} : { port });
+  const reader = new CaptureReader(file, port === undefined ? {} : { port });
   const out = process.stdout;
   // A closed pipe (dump | head) ends the dump quietly.
   let closed = false;
@@ -58,7 +58,7 @@ async function main(): Promise<void> {
   if (batch.length > 0 && !closed) out.write(batch.join('\n') + '\n');
   const links = linksNotReadNote(reader);
   if (links !== null) console.error(`Dump: aviso: ${links}`);
-  if (reader.truncatedAt !== null) console.error(`Dump: aviso: ${rest[0]} termina no meio de um registro (offset ${reader.truncatedAt}); ${n} datagramas lidos`);
+  if (reader.truncatedAt !== null) console.error(`Dump: aviso: ${file} termina no meio de um registro (offset ${reader.truncatedAt}); ${n} datagramas lidos`);
 }
 
 if (isMain(import.meta.url)) {

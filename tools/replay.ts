@@ -2,7 +2,7 @@
 // `npm run replay -- sessao.pcap --udp 20777 --speed 2`. Reads pcap and pcapng.
 import { CaptureReader, linksNotReadNote } from './pcap.ts';
 import { sendPaced, type Timed } from './paced.ts';
-import { isMain, isPort, numberFlag, parseFlags } from './cli.ts';
+import { captureFileArg, isMain, isPort, numberFlag, parseFlags } from './cli.ts';
 
 export type ReplayOptions = { udp?: number; speed?: number; /** only datagrams captured to this port */ port?: number };
 export type ReplayHandle = {
@@ -26,8 +26,7 @@ export function startReplay(file: string, opts: ReplayOptions = {}): ReplayHandl
 
 async function main(): Promise<void> {
   const { flags, rest } = parseFlags(process.argv.slice(2), ['udp', 'speed', 'port']);
-  if (rest.length !== 1) throw new Error(rest.length === 0 ? 'falta o arquivo de captura' : `argumento inesperado: ${rest[1]}`);
-  const file = rest[0]!;
+  const file = captureFileArg(rest);
   const udp = numberFlag(flags, 'udp', 20777, (n) => isPort(n) && n > 0, 'uma porta de 1 a 65535');
   const speed = numberFlag(flags, 'speed', 1, (n) => n > 0, 'um número maior que 0');
   const port = numberFlag(flags, 'port', undefined, isPort, 'uma porta de 0 a 65535');
