@@ -3,11 +3,12 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
+import { DEFAULT_MAX_WEAR, DEFAULT_PIT_LOSS } from '../strategy/index.ts';
 import { isObject, writeFileAtomic } from './atomic.ts';
 
 export const DEFAULT_SETTINGS: Readonly<{ maxWear: number; pitLoss: number }> = Object.freeze({
-  maxWear: 70,
-  pitLoss: 22,
+  maxWear: DEFAULT_MAX_WEAR,
+  pitLoss: DEFAULT_PIT_LOSS,
 });
 
 /** Bounds of the two preferences: wear in whole percent, pit loss in seconds (fractions kept). */
