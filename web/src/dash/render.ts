@@ -114,7 +114,6 @@ function drawStrategy(v: View, S: Snapshot): void {
   const s = S.strategy;
   const ideal = s?.ideal;
   const key = (nt ? nt.tyre.letter + nt.tyre.color + (nt.mine ? '*' : '') : '') + '|' + (ideal ?? '') + '|' + (s?.latest ?? '') + '|' + (s?.phase ?? '');
-  if (v.strat.key === key) return;
   keyed(v.strat, key, () => {
     let out = '';
     if (nt) out += nt.mine ? `<span class="mine">${tyreIcon(nt.tyre.letter, nt.tyre.color, 34)}</span>` : tyreIcon(nt.tyre.letter, nt.tyre.color, 34);
