@@ -12,10 +12,8 @@ import {
 } from './rules.ts';
 import { renderAlerts, renderLaunch, renderScDelta } from './alerts.ts';
 import { cycleChoice, nextTyre } from './choice.ts';
-import type { View } from './view.ts';
+import { LIGHT_CLASSES, type View } from './view.ts';
 
-const LIGHT_CLS = ['g', 'r', 'p'].map((g) => [g, g + ' on', g + ' x']);
-const groupOf = (i: number) => (i < 5 ? 0 : i < 10 ? 1 : 2);
 const NO_WINDOW = [-15, 15];
 
 /** Page state kept between frames; nothing else survives a frame. */
@@ -165,7 +163,7 @@ export function render(S: Snapshot, now: number = performance.now()): void {
 
   // Shift lights and the ring round the screen.
   const L = computeLights(S, st.lights);
-  for (let i = 0; i < L.states.length; i++) cls(v.lights[i], LIGHT_CLS[groupOf(i)][L.states[i]]);
+  for (let i = 0; i < L.states.length; i++) cls(v.lights[i], LIGHT_CLASSES[i][L.states[i]]);
   cls(v.lightRow, lightsFlash(L, now) ? 'flash' : '');
   cls(v.edge, edgeKind(S, L, st.edge, now));
 

@@ -4,15 +4,19 @@ import { LIGHTS } from './rules.ts';
 
 export type TyreCard = { tp: Slot; delta: Slot; temp: Slot; wb: Slot; wear: Slot; bar: Slot; ll: Slot };
 
-// Lights 1–5 green, 6–10 red, 11–15 purple.
-const LIGHT_GROUP = (i: number) => (i < 5 ? 'g' : i < 10 ? 'r' : 'p');
+// Lights 1–5 green, 6–10 red, 11–15 purple. Per light, its class by state: off, on, and lit by
+// the game for another signal than engine speed (the states of `computeLights`).
+export const LIGHT_CLASSES: readonly (readonly string[])[] = Object.freeze(Array.from({ length: LIGHTS }, (_, i) => {
+  const g = i < 5 ? 'g' : i < 10 ? 'r' : 'p';
+  return Object.freeze([g, g + ' on', g + ' x']);
+}));
 
 function buildLights(): Slot[] {
   const row = document.getElementById('lights')!;
   const out: Slot[] = [];
   for (let i = 0; i < LIGHTS; i++) {
     const el = document.createElement('i');
-    el.className = LIGHT_GROUP(i);
+    el.className = LIGHT_CLASSES[i][0];
     row.appendChild(el);
     out.push(slot(el));
   }
