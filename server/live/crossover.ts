@@ -1,6 +1,7 @@
 // The dry/intermediate/wet crossover advice. Like a real pit wall it watches the rivals who already
 // switched: their lap times before and after the stop, less what the track itself changed for the
 // cars that stayed out, give the gain of the switch.
+import { median } from '../strategy/index.ts';
 import type { CarStatus, CarTelemetry, LapData, SessionHistoryData, TyreSetsData } from '../telemetry/index.ts';
 import { weather, type WeatherView } from './forecast.ts';
 import { candidateSets, pickNextSet, tyreOption } from './pitwall.ts';
@@ -53,13 +54,6 @@ export function cat(visual: number | null | undefined): Cat | null {
 
 export const isWetCat = (c: Cat | null | undefined): boolean => c === 'inter' || c === 'wet';
 const sameKind = (a: Cat, b: Cat) => isWetCat(a) === isWetCat(b);
-
-function median(values: number[]): number | null {
-  if (values.length === 0) return null;
-  values.sort((a, b) => a - b);
-  const m = values.length >> 1;
-  return values.length % 2 === 1 ? values[m]! : (values[m - 1]! + values[m]!) / 2;
-}
 
 type CarLaps = { car: number; times: number[]; stints: { end: number; cat: Cat | null }[] };
 
