@@ -87,7 +87,11 @@ describe('dash alerts driven by the simulator', { skip: skip ?? undefined, concu
     await browser?.close();
   });
 
-  /** A server of its own, a page recording its devices, and the simulator playing one scenario. */
+  /**
+   * A server of its own, a page recording its devices, and the simulator playing one scenario. The
+   * game sends each event once, so scenarios that hinge on one event run slower: at high speed a
+   * busy machine can drop the datagram from the server's socket buffer.
+   */
   async function scenario(name: string, opts: { speed?: number; laps?: number }, check: (page: Page) => Promise<void>): Promise<void> {
     const server = await startServer();
     const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
@@ -118,7 +122,7 @@ describe('dash alerts driven by the simulator', { skip: skip ?? undefined, concu
     }));
 
   test('virtual safety car: the VSC delta with the orange glow', () =>
-    scenario('vsc', {}, async (page) => {
+    scenario('vsc', { speed: 15 }, async (page) => {
       const L = await appearsThenGoes(page, 'sc', /^DELTA VSC\|/);
       assert.ok(L.filter((e) => e.s.sc?.startsWith('DELTA VSC')).every((e) => e.s.glow === '#ff8a00'));
       assert.ok(values(L, 'sc').some((v) => /^VSC TERMINANDO\|/.test(v)), 'o VSC terminando');
@@ -136,7 +140,7 @@ describe('dash alerts driven by the simulator', { skip: skip ?? undefined, concu
     }));
 
   test('penalties: the card for each new one, then gone; the line of what is left to serve', () =>
-    scenario('penalty', { laps: 10 }, async (page) => {
+    scenario('penalty', { laps: 10, speed: 20 }, async (page) => {
       await appearsThenGoes(page, 'alert', /^VOLTA INVALIDADA\|PASSOU DOS LIMITES DA PISTA$/, { gone: false });
       await appearsThenGoes(page, 'alert', /^ADVERTÊNCIA\|CORTOU CURVA$/, { gone: false });
       await appearsThenGoes(page, 'pen', /^1 ADVERTÊNCIA$/, { gone: false });
