@@ -22,8 +22,9 @@ const SUMMARY_MS = 10_000;
 const STATUS_MS = 1000;
 // Long enough for the error message and the last log lines to reach the desktop window.
 const EXIT_DELAY_MS = 200;
-// A bigger receive buffer rides out the game's bursts (a dozen datagrams per frame) while a request runs.
-const UDP_RECV_BUFFER = 1 << 20;
+// A bigger receive buffer rides out the game's bursts (a dozen datagrams per frame) while a request or a
+// busy machine holds the loop; replays at high speed need the room most.
+const UDP_RECV_BUFFER = 4 << 20;
 
 function readConfig(): Config {
   try {

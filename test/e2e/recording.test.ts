@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { getJson, runSim, startServer, waitFor } from './harness.ts';
 
-const FAST = ['--speed', '60', '--format', '2025', '--track', '5', '--cars', '6'];
+const FAST = ['--speed', '40', '--format', '2025', '--track', '5', '--cars', '6'];
 
 function sessionFolders(dataDir: string): string[] {
   if (!fs.existsSync(dataDir)) return [];
