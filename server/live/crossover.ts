@@ -4,7 +4,7 @@
 import { median } from '../strategy/index.ts';
 import type { CarStatus, CarTelemetry, LapData, SessionHistoryData, TyreSetsData } from '../telemetry/index.ts';
 import { weather, type WeatherView } from './forecast.ts';
-import { candidateSets, pickNextSet, tyreOption } from './pitwall.ts';
+import { candidateSets, mine, pickNextSet, tyreOption } from './pitwall.ts';
 import { COMPOUNDS } from './tables.ts';
 import type { SetupValues } from './types.ts';
 
@@ -141,8 +141,8 @@ const tenthsComma = (ms: number) => (ms / 1000).toFixed(1).replace('.', ',');
 
 export function crossover(d: CrossoverView): Crossover | null {
   const s = d.session;
-  const lap = d.laps != null && d.player < d.laps.length ? d.laps[d.player] : undefined;
-  const st = d.status != null && d.player < d.status.length ? d.status[d.player] : undefined;
+  const lap = mine(d.laps, d.player);
+  const st = mine(d.status, d.player);
   if (s == null || lap === undefined || st === undefined) return null;
   const mineCat = cat(st.visualTyreCompound);
   if (mineCat === null) return null;
@@ -181,7 +181,7 @@ export function crossover(d: CrossoverView): Crossover | null {
     if (rain <= 2) add(1, 'Parou de chover', 'PAROU DE CHOVER');
     if (rain >= 4) add(-3, 'Chuva forte');
     const win = d.cfg.tyreTempWindow[mineCat];
-    const tel = d.tel != null && d.player < d.tel.length ? d.tel[d.player] : undefined;
+    const tel = mine(d.tel, d.player);
     if (win != null && win.length >= 3 && tel !== undefined) {
       const surf = Math.max(...tel.tyresSurfaceTemperature);
       if (surf > win[2]! + 10) add(1.5, `Pneu de chuva superaquecendo (${surf}°)`, 'PNEU SUPERAQUECENDO');

@@ -47,7 +47,8 @@ export type StrategyView = {
 const LETTER_ORDER = 'SMHIW';
 const isWetVisual = (v: number | undefined) => v === 7 || v === 8;
 
-const mine = <T>(arr: readonly T[] | null, i: number): T | undefined => (arr != null && i >= 0 && i < arr.length ? arr[i] : undefined);
+/** The record at car index `i`, or undefined when the array is missing or the index names no car (a spectator's 255). */
+export const mine = <T>(arr: readonly T[] | null, i: number): T | undefined => (arr != null && i >= 0 && i < arr.length ? arr[i] : undefined);
 
 /** Distinct dry actual compounds used: the history's stints plus the tyre on the car now. */
 export function dryCompoundsUsed(h: SessionHistoryData | undefined, currentActual: number | undefined): number {
