@@ -18,8 +18,11 @@ declare const corvaneDash: Dash;
 const skip = browserSkip();
 const clone = <T>(v: T): T => JSON.parse(JSON.stringify(v));
 
-/** What the devices show at one moment; null for a hidden device. */
-type Seen = { link: boolean; alert: string | null; sc: string | null; launch: string | null; glow: string | null; pen: string | null };
+/**
+ * What the devices show at one moment; null for a hidden device. `under`: the alert card is drawn but
+ * something covers it, so the driver does not see it.
+ */
+type Seen = { link: boolean; alert: string | null; under: boolean; sc: string | null; launch: string | null; glow: string | null; pen: string | null };
 type Entry = { t: number; s: Seen };
 
 let browser: Browser;
@@ -36,11 +39,17 @@ async function record(page: Page): Promise<void> {
 const RECORDER = `(() => {
   const $ = (id) => document.getElementById(id);
   const vis = (el) => !!el && !el.hidden;
+  const covered = (el) => {
+    const r = el.getBoundingClientRect();
+    const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return !top || !el.contains(top);
+  };
   const read = () => {
     const card = $('alertCard'), sc = $('scPanel'), la = $('launch'), glow = $('glow'), pen = $('pen');
     return {
       link: !vis($('banner')),
       alert: vis(card) ? (card.querySelector('.aTitle')?.textContent ?? '') + '|' + (card.querySelector('.aSub')?.textContent ?? '') : null,
+      under: vis(card) && covered(card),
       sc: vis(sc) ? sc.querySelector('.scLabel').textContent + '|' + (vis(sc.querySelector('.scBox')) ? sc.querySelector('.scVerdict').textContent : '') : null,
       launch: vis(la) ? la.querySelector('.lLetter').textContent : null,
       glow: vis(glow) ? glow.style.getPropertyValue('--glow') : null,
@@ -150,6 +159,18 @@ describe('dash alerts driven by the simulator', { skip: skip ?? undefined, concu
       await appearsThenGoes(page, 'pen', /^DRIVE-THROUGH$/, { gone: false });
     }));
 
+  test('penalties under a safety car: each alert drawn above the delta panel, none used up unseen', () =>
+    scenario('sc,penalty', { laps: 10, speed: 15 }, async (page) => {
+      for (const title of [/^PUNIÇÃO \+5 s\|/, /^DRIVE-THROUGH\|/]) {
+        const L = await appearsThenGoes(page, 'alert', title, { gone: false });
+        assert.ok(L[0]!.s.sc != null, `${title} durante o safety car`);
+      }
+      // Through the end of the safety car, no alert was ever drawn where the driver could not see it.
+      const L = await appearsThenGoes(page, 'sc', /^(DELTA SAFETY CAR|SC ENTRA NESTA VOLTA)\|/);
+      assert.deepEqual((await log(page)).filter((e) => e.s.under).map((e) => e.s.alert), [], 'alertas escondidos');
+      assert.ok(L.length > 0);
+    }));
+
   test('rain: the rain warning, then the crossover to wet-weather tyres', () =>
     scenario('rain', {}, async (page) => {
       await appearsThenGoes(page, 'alert', /^CHUVA EM \d MIN\|/, { gone: false });
@@ -216,6 +237,37 @@ describe('dash alerts drawn from hand-made snapshots', { skip: skip ?? undefined
     assert.equal(bg, 'rgb(11, 93, 42)');
     await draw({ ...base(), session: { ...base().session, lapText: '17/57' } });
     assert.equal((await now()).alert, null);
+  });
+
+  test('a penalty under the safety car: above the delta panel, which shows again after it; a stalled stream does not bring it back', async () => {
+    const last = { id: 9, kind: 'lap', title: 'VOLTA INVALIDADA', reason: 'Passou dos limites da pista', lap: 5, ageSec: 0.2 };
+    const since = Date.now();
+    const S = (ageSec: number, more: object = {}) => ({
+      ...base(), track: { status: 'sc', yellowSectors: [] }, scDelta: 1.2, penalties: { ...base().penalties, last: { ...last, ageSec, ...more } },
+    });
+    await draw(S(0.2));
+    assert.deepEqual([(await now()).alert, (await now()).under, (await now()).sc], ['VOLTA INVALIDADA|PASSOU DOS LIMITES DA PISTA', false, 'DELTA SAFETY CAR|']);
+    await page.screenshot({ path: path.join(OUT_DIR, 'alerts-over-sc-2400x1080.png') });
+    // Frames keep coming while the 4 s run out; then the panel shows whole again.
+    await waitFor(async () => {
+      await draw(S(0.2 + (Date.now() - since) / 1000));
+      return (await now()).alert == null;
+    }, 8000, 'o fim dos 4 s');
+    const panelOnTop = () => page.evaluate(() => {
+      const sc = document.getElementById('scPanel');
+      const r = sc.getBoundingClientRect();
+      return sc.contains(document.elementFromPoint(r.left + r.width / 2, r.bottom - 20));
+    });
+    assert.ok(await panelOnTop(), 'o painel volta inteiro');
+    // After a stall of the phone's Wi-Fi a snapshot arrives late: the age it carries is seconds
+    // behind the page's clock, but it is the same penalty.
+    await new Promise((r) => setTimeout(r, 1500));
+    await draw(S(2.1));
+    assert.equal((await now()).alert, null);
+    // A new id in the same session does alert.
+    await draw(S(0.1, { id: 10, kind: 'warning', title: 'ADVERTÊNCIA' }));
+    assert.equal((await now()).alert, 'ADVERTÊNCIA|PASSOU DOS LIMITES DA PISTA');
+    await draw(base());
   });
 
   test('the alert card fits a long text without growing', async () => {
@@ -304,7 +356,7 @@ describe('dash alerts drawn from hand-made snapshots', { skip: skip ?? undefined
     const on = await now();
     assert.ok(on.sc && on.glow && on.pen);
     await draw({ ...S, connected: false, warning: 'SEM CONEXÃO COM O PC' });
-    assert.deepEqual(await now(), { link: false, alert: null, sc: null, launch: null, glow: null, pen: null });
+    assert.deepEqual(await now(), { link: false, alert: null, under: false, sc: null, launch: null, glow: null, pen: null });
     await draw({ ...S, connected: false, launch: { ...S.launch, active: true, rpm: 10500 } });
     assert.equal((await now()).launch, 'P');
     await draw(base());
