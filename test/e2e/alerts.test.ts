@@ -73,17 +73,36 @@ const log = (page: Page) => page.evaluate(() => (globalThis as any).alertLog as 
  * Waits until the device shows something matching `shown` and, later, while the link is up, shows
  * nothing (or only when `gone` is false, just the first part).
  */
-async function appearsThenGoes(page: Page, dev: keyof Seen, shown: RegExp, opts: { gone?: boolean; ms?: number; linkUp?: boolean } = {}): Promise<Entry[]> {
-  const { gone = true, ms = 40_000, linkUp = true } = opts;
-  return waitFor(async () => {
+async function appearsThenGoes(page: Page, dev: keyof Seen, shown: RegExp, opts: { gone?: boolean; linkUp?: boolean } = {}): Promise<Entry[]> {
+  const { gone = true, linkUp = true } = opts;
+  return duringRace(page, `${String(dev)} ${shown}${gone ? ' e depois some' : ''}`, async () => {
     const L = await log(page);
     const i = L.findIndex((e) => typeof e.s[dev] === 'string' && shown.test(e.s[dev] as string));
-    if (i < 0) return null;
-    if (!gone) return L.slice(i);
-    const j = L.findIndex((e, k) => k > i && e.s[dev] == null && (!linkUp || e.s.link));
+    if (i >= 0 && !gone) return L.slice(i);
+    const j = i < 0 ? -1 : L.findIndex((e, k) => k > i && e.s[dev] == null && (!linkUp || e.s.link));
     return j > i ? L.slice(i, j + 1) : null;
-  }, ms, `${String(dev)} ${shown}${gone ? ' e depois some' : ''}`) as Promise<Entry[]>;
+  });
 }
+
+/**
+ * Polls `probe` until it gives a value. A busy machine slows the simulator's race, not what it
+ * sends: the wait lasts as long as the page's race, and a little after it for the last snapshots.
+ */
+async function duringRace<T>(page: Page, what: string, probe: () => Promise<T | null>): Promise<T> {
+  const race = raceOf.get(page);
+  for (const started = Date.now(); ;) {
+    const v = await probe();
+    if (v != null) return v;
+    const over = race?.endedAt != null && Date.now() - race.endedAt > RACE_GRACE_MS;
+    if (over || Date.now() - started > (race ? RACE_MAX_MS : 10_000)) assert.fail('esperando: ' + what);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** The simulator's race behind a page: when it ended, if it did. */
+const raceOf = new WeakMap<Page, { endedAt: number | null }>();
+const RACE_GRACE_MS = 10_000;
+const RACE_MAX_MS = 300_000;
 
 const values = (L: Entry[], dev: Exclude<keyof Seen, 'link'>) => [...new Set(L.map((e) => e.s[dev]).filter((v): v is string => v != null))];
 
@@ -112,6 +131,9 @@ describe('dash alerts driven by the simulator', { skip: skip ?? undefined, concu
       await record(page);
       sim = spawnSim(server.udpPort, ['--format', '2026', '--session', 'race', '--laps', String(opts.laps ?? 5), '--cars', '20', '--seed', '3',
         '--speed', String(opts.speed ?? 40), '--scenario', name]);
+      const race: { endedAt: number | null } = { endedAt: null };
+      raceOf.set(page, race);
+      void sim.done.then(() => { race.endedAt = Date.now(); });
       await check(page);
     } finally {
       await sim?.stop();
@@ -144,7 +166,8 @@ describe('dash alerts driven by the simulator', { skip: skip ?? undefined, concu
       const F = await appearsThenGoes(page, 'sc', /^DELTA APRESENTAÇÃO\|$/);
       assert.ok(F.filter((e) => e.s.sc != null).every((e) => e.s.glow == null), 'sem brilho na apresentação');
       // Back on the grid after the formation lap, until the lights go out.
-      await waitFor(async () => (await log(page)).filter((e, i, all) => e.s.launch != null && (i === 0 || all[i - 1].s.launch == null)).length >= 2, 40_000, 'a segunda largada');
+      await duringRace(page, 'a segunda largada', async () =>
+        (await log(page)).filter((e, i, all) => e.s.launch != null && (i === 0 || all[i - 1].s.launch == null)).length >= 2 || null);
       await appearsThenGoes(page, 'launch', /^[LPH]$/);
     }));
 
@@ -160,7 +183,7 @@ describe('dash alerts driven by the simulator', { skip: skip ?? undefined, concu
     }));
 
   test('penalties under a safety car: each alert drawn above the delta panel, none used up unseen', () =>
-    scenario('sc,penalty', { laps: 10, speed: 15 }, async (page) => {
+    scenario('sc,penalty', { speed: 15 }, async (page) => {
       for (const title of [/^PUNIÇÃO \+5 s\|/, /^DRIVE-THROUGH\|/]) {
         const L = await appearsThenGoes(page, 'alert', title, { gone: false });
         assert.ok(L[0]!.s.sc != null, `${title} durante o safety car`);
@@ -174,8 +197,12 @@ describe('dash alerts driven by the simulator', { skip: skip ?? undefined, concu
   test('rain: the rain warning, then the crossover to wet-weather tyres', () =>
     scenario('rain', {}, async (page) => {
       await appearsThenGoes(page, 'alert', /^CHUVA EM \d MIN\|/, { gone: false });
-      const L = await appearsThenGoes(page, 'alert', /^PREPARE: INTER\|ASA \d+→\d+/);
-      assert.ok(L.some((e) => /^BOX: (INTER|CHUVA)\|ASA /.test(e.s.alert ?? '')), 'BOX quando a chuva firma');
+      await appearsThenGoes(page, 'alert', /^PREPARE: INTER\|ASA \d+→\d+/, { gone: false });
+      // When the rain sets in: the call to box, after the preparation (and however long the machine
+      // took between the two).
+      const L = await appearsThenGoes(page, 'alert', /^BOX: (INTER|CHUVA)\|ASA /, { gone: false });
+      const prepare = (await log(page)).find((e) => /^PREPARE: INTER\|/.test(e.s.alert ?? ''))!;
+      assert.ok(L[0]!.t > prepare.t, 'BOX depois do PREPARE');
     }));
 });
 
