@@ -1,6 +1,6 @@
 // Hand-built lap traces for the analysis tests: channels from per-sample functions, with the lap
 // time integrated from the speed so every time measure follows from the trace.
-import type { Channels, Lap } from './index.ts';
+import type { Channels, CornerMetrics, Lap } from './index.ts';
 
 export const STEP = 5;
 
@@ -56,4 +56,17 @@ export function oneCorner(over: Partial<TraceSpec> = {}): Record<string, number[
 /** A lap record around some channels. */
 export function lapOf(ch: Channels, over: Partial<Lap> = {}): Lap {
   return { num: 1, timeMs: (ch.t as number[] | undefined)?.at(-1) ?? 0, valid: true, car: 2025, step: STEP, ch, ...over };
+}
+
+/** Corner metrics of a neutral corner (braked, clean, nothing to say), with some fields changed. */
+export function metrics(over: Partial<CornerMetrics> = {}): CornerMetrics {
+  return {
+    brakeD: 400, liftD: 400, turnD: 455, entrySpeed: 300, minSpeed: 100, minD: 500, exitSpeed: 250, gear: 3,
+    throttleD: 555, brakeMax: 100, minThrottle: 0, ersEntry: null, exitKw: null, brakeRampMs: 100,
+    throttleInBrake: 0, doubleHump: false, trail: 90, jumpPct: 45, toFullMs: 900, earlyLift: false, steps: 0,
+    slam: false, drag: false, dropMs: 120, brakeAtTurn: 0.4, pump: false, blip: false,
+    idx: { lo: 0, hi: 199, brake: 80, peak: 82, turn: 91, min: 100, t0: 100, full: 111 },
+    lock: null, spin: null, balEntry: null, balExit: null, otD: null,
+    ...over,
+  };
 }

@@ -1,5 +1,7 @@
-// Driving and setup analysis over recorded laps: corners and their metrics, shared by the lap
-// insights, technique scores, setup doctor and the corner plan behind the driving hints. Pure
-// functions of plain lap records.
+// Driving and setup analysis over recorded laps: corners and their metrics, lap insights and tips,
+// technique scores, the setup doctor and the learned setup rules. Pure functions of plain lap
+// records, apart from `rulesNow`, which reads the two reference setup files.
 export { LIMITS, avg, cornerMetrics, cornerStretches, findApexes, hasCh, jumpBand, lapCorners, sampleCount, smooth } from './corners.ts';
+export { analyse, insightsFor, lapTips } from './insights.ts';
+export type { Analysis, AnalysedCorner, Insight, InsightKind, Severity, Tip } from './insights.ts';
 export type * from './types.ts';
