@@ -5,3 +5,5 @@ export { LIMITS, avg, cornerMetrics, cornerStretches, findApexes, hasCh, jumpBan
 export { analyse, insightsFor, lapTips } from './insights.ts';
 export type { Analysis, AnalysedCorner, Insight, InsightKind, Severity, Tip } from './insights.ts';
 export type * from './types.ts';
+export { SKILLS, lin, meanScore, scoreCorner, technique } from './technique.ts';
+export type { Marks, Scores, ShownMetrics, Skill, SkillKey, Technique, TechniqueCorner, Trace } from './technique.ts';
