@@ -7,3 +7,6 @@ export type { Analysis, AnalysedCorner, Insight, InsightKind, Severity, Tip } fr
 export type * from './types.ts';
 export { SKILLS, lin, meanScore, scoreCorner, technique } from './technique.ts';
 export type { Marks, Scores, ShownMetrics, Skill, SkillKey, Technique, TechniqueCorner, Trace } from './technique.ts';
+export { diagnose } from './doctor.ts';
+export type { ClassBalance, Diagnosis, Finding, FindingSev, SpeedClass, Temps } from './doctor.ts';
+export { RANGE } from './range.ts';
