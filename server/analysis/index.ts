@@ -10,3 +10,7 @@ export type { Marks, Scores, ShownMetrics, Skill, SkillKey, Technique, Technique
 export { diagnose } from './doctor.ts';
 export type { ClassBalance, Diagnosis, Finding, FindingSev, SpeedClass, Temps } from './doctor.ts';
 export { RANGE } from './range.ts';
+export { apply, learn } from './rules.ts';
+export type { EstimateKind, LearnedRules, QualiRules, TrackInfo, WetRules } from './rules.ts';
+export { nodeFiles, rulesNow, rulesSource } from './reference.ts';
+export type { FileReader, RulesNow } from './reference.ts';
