@@ -2,27 +2,11 @@
 // channel): `analyse` of two laps, `technique` of a lap against a reference, and `diagnose` over
 // 20 laps, against the 20 ms budget of screens that poll them every few seconds.
 import { performance } from 'node:perf_hooks';
-import { decode } from '../server/telemetry/index.ts';
-import { Dash } from '../server/live/index.ts';
-import { LapRecorder, type LapRecord } from '../server/recording/index.ts';
-import { CFG } from '../server/live/testkit.ts';
-import { simulate } from '../tools/sim/index.ts';
+import type { LapRecord } from '../server/recording/index.ts';
 import { analyse, diagnose, technique } from '../server/analysis/index.ts';
+import { simulatedLaps } from '../server/analysis/simlaps.test-helpers.ts';
 
 const BUDGET_MS = 20;
-
-function recordedLaps(): LapRecord[] {
-  const rec = new LapRecorder('', { noSave: true });
-  const dash = new Dash(CFG, rec);
-  const saved = console.log;
-  console.log = () => {};
-  try {
-    for (const { buf } of simulate({ session: 'practice', track: 10, laps: 3, cars: 1, seed: 5 })) dash.ingest(decode(buf));
-  } finally {
-    console.log = saved;
-  }
-  return (rec.laps as LapRecord[]).filter((l) => l.valid);
-}
 
 function time(label: string, fn: () => unknown, seconds = 1): void {
   for (let i = 0; i < 5; i++) fn(); // warm-up
@@ -40,7 +24,7 @@ function time(label: string, fn: () => unknown, seconds = 1): void {
     `${((mean / BUDGET_MS) * 100).toFixed(1)}% of the ${BUDGET_MS} ms budget · ${(BUDGET_MS / mean).toFixed(0)}× headroom`);
 }
 
-const laps = recordedLaps();
+const laps = simulatedLaps({ session: 'practice', track: 10, laps: 3, cars: 1, seed: 5 }).filter((l) => l.valid);
 if (laps.length < 2) throw new Error(`the simulated practice gave ${laps.length} valid laps, 2 needed`);
 const [ref, lap] = laps as [LapRecord, LapRecord];
 const a = analyse(lap, ref);

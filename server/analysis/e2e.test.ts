@@ -3,30 +3,14 @@
 // the noise of recorded laps.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { decode } from '../telemetry/index.ts';
-import { Dash } from '../live/index.ts';
-import { LapRecorder, type LapRecord } from '../recording/index.ts';
-import { CFG } from '../live/testkit.ts';
-import { simulate } from '../../tools/sim/index.ts';
+import type { LapRecord } from '../recording/index.ts';
 import { track } from '../../tools/sim/tracks.ts';
 import { analyse, diagnose, lapCorners, technique } from './index.ts';
+import { simulatedLaps } from './simlaps.test-helpers.ts';
 
 const TRACK = 0;
 
-function recordPractice(): LapRecord[] {
-  const rec = new LapRecorder('', { noSave: true });
-  const dash = new Dash(CFG, rec);
-  const saved = console.log;
-  console.log = () => {};
-  try {
-    for (const { buf } of simulate({ session: 'practice', track: TRACK, laps: 3, cars: 1, seed: 3 })) dash.ingest(decode(buf));
-  } finally {
-    console.log = saved;
-  }
-  return rec.laps as LapRecord[];
-}
-
-const laps = recordPractice();
+const laps = simulatedLaps({ session: 'practice', track: TRACK, laps: 3, cars: 1, seed: 3 });
 // The first lap starts from the pit lane; the flying laps are the valid ones.
 const flying = laps.filter((l) => l.valid);
 
