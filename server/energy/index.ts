@@ -9,6 +9,7 @@ import { harvestMJ, hasKw, medianOf, powerModel } from './power.ts';
 import { planProgram, type PlanOptions } from './plan.ts';
 import { lapTests, segTests } from './tests.ts';
 import type { ErsPlan, ErsShort, PoolLap, Program, RecorderView } from './types.ts';
+import { finite, isObj } from './util.ts';
 
 export { MODES, program } from './modes.ts';
 export { LIVE_WHEN, newFolderCache, trackLapsFull, type FolderCache } from './pool.ts';
@@ -22,9 +23,6 @@ const DEFAULT_HARVEST_MJ = 4;
 const HARVEST_LIMIT = 'limite do jogo';
 const HARVEST_MEASURED = 'medido nas suas voltas';
 const OUTLINE_EVERY = 4;
-
-const finite = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x);
-const isObj = (x: unknown): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x);
 
 /** The track's ERS block of `sag-guides.json`, read afresh; null when the file or the entry is missing. */
 function readGuide(io: FolderReader | null, dataDir: string | null | undefined, trackId: number): Record<string, unknown> | null {

@@ -1,4 +1,4 @@
-import { test } from 'node:test';
+import { mock, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { DecodeResult } from '../telemetry/index.ts';
 import { Dash } from './index.ts';
@@ -29,14 +29,14 @@ class RefRecorder extends FakeRecorder {
   }
 }
 
-function quiet<T>(fn: () => T): { out: T; lines: string[] } {
-  const lines: string[] = [];
-  const saved = [console.log, console.warn, console.error];
-  console.log = console.warn = console.error = (...a: unknown[]) => void lines.push(a.join(' '));
+/** Runs `fn` with the console's error line captured: the lines it logged. */
+function errorsOf<T>(fn: () => T): { out: T; lines: string[] } {
+  const err = mock.method(console, 'error', () => {});
   try {
-    return { out: fn(), lines };
+    const out = fn();
+    return { out, lines: err.mock.calls.map((c) => c.arguments.join(' ')) };
   } finally {
-    [console.log, console.warn, console.error] = saved;
+    err.mock.restore();
   }
 }
 
@@ -104,7 +104,7 @@ test('live delta reference: the personal record until the session has a lap, rea
   rec.bestLap = null;
   rec.recordLap = () => { throw new Error('session.json ilegível'); };
   rec.version++;
-  const { out, lines } = quiet(() => d.snapshot());
+  const { out, lines } = errorsOf(() => d.snapshot());
   assert.equal(out.liveDelta, null);
   assert.equal(out.hints, null, 'no reference, no hints once the session is known');
   assert.equal(lines.length, 1);
@@ -421,7 +421,7 @@ test('live micro-sector bests are rebuilt when the recorder version, the count o
   assert.equal(calls, 3);
   d.microAllTime = () => { throw new Error('cache'); };
   rec.version++;
-  const { out, lines } = quiet(() => d.snapshot());
+  const { out, lines } = errorsOf(() => d.snapshot());
   assert.deepEqual(out.micro, { n: 23, cells: [], idx: 0 });
   assert.equal(lines.length, 1);
 });
