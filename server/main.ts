@@ -16,7 +16,10 @@ import {
 } from './messages.ts';
 import { Dash } from './live/index.ts';
 import { LapRecorder, Settings } from './recording/index.ts';
-import { createWearSource } from './api/models.ts';
+import { carNow, createWearSource } from './api/models.ts';
+import { ersPlan, liveMaps, newFolderCache } from './energy/index.ts';
+import { microBest } from './live/index.ts';
+import { readSavedFolders, trackLaps, type FolderReader } from './strategy/index.ts';
 
 const SUMMARY_MS = 10_000;
 const STATUS_MS = 1000;
@@ -76,6 +79,44 @@ dash.settings = new Settings(path.join(cfg.dataDir, 'settings.json'), { noSave: 
 const models = createWearSource(dash, recorder, cfg.dataDir);
 dash.wearModel = () => models.wearModel();
 const api: ApiRoutes | null = null;
+
+// Stand-ins for the ERS maps and the all-time micro-sector bests, computed from the recorder and the
+// saved sessions once per recorder version, track and car; cached versions attached above take precedence.
+{
+  const io: FolderReader = {
+    list: (dir) => fs.readdirSync(dir),
+    readText: (file) => fs.readFileSync(file, 'utf8'),
+    mtimeMs: (p) => fs.statSync(p).mtimeMs,
+    join: (a, b) => path.join(a, b),
+  };
+  const folders = newFolderCache();
+  const memo = <T>(f: (key: string) => T) => {
+    let key: string | null = null;
+    let v: T;
+    return (k: string): T => (k === key ? v : ((key = k), (v = f(k))));
+  };
+  const maps = memo(() => {
+    try {
+      return liveMaps(ersPlan(recorder, dash.session?.trackId, carNow(dash, recorder), io, folders));
+    } catch (e) {
+      console.error(`ERS: ${(e as Error).message}`);
+      return null;
+    }
+  });
+  const micro = memo((k) => {
+    const s = dash.session;
+    const n = Number(k.split('|')[0]);
+    try {
+      return s == null ? [] : microBest(trackLaps(recorder, s.trackId, s.trackLength, readSavedFolders(cfg.dataDir, io)) as never[], n);
+    } catch (e) {
+      console.error(`microssetores: ${(e as Error).message}`);
+      return [];
+    }
+  });
+  const at = () => `${recorder.version}|${dash.session?.trackId}|${dash.session?.trackLength}`;
+  dash.ersLive ??= () => (dash.session == null ? null : maps(`${at()}|${carNow(dash, recorder)}`));
+  dash.microAllTime ??= (n) => micro(`${n}|${at()}`);
+}
 
 function snap(): SnapshotHead {
   try {
