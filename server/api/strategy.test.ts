@@ -89,7 +89,7 @@ test('strategy without sets: the wear model names the weekend compounds when thr
 test('race plan: computed once per race session and plan choice; without a plan it is tried again after 10 s', async () => {
   const k = await kit();
   try {
-    const plan = () => k.dash.racePlan!();
+    const plan = () => k.api.answers.racePlan();
     assert.equal(plan(), null, 'no race, no plan');
     liveSession(k.dash, { trackId: 7, trackLength: 5000, sessionType: 15, totalLaps: 20 });
     k.dash.uid = 11n;
@@ -104,6 +104,7 @@ test('race plan: computed once per race session and plan choice; without a plan 
     assert.equal(first.chosen, false);
     assert.deepEqual(first.stops, first.stints.slice(1).map((s) => s.from - 1));
     assert.equal(plan(), first, 'held');
+    assert.equal(k.dash.racePlan!(), first, 'the live state gets the same plan');
     const strategy = (await k.get('/api/strategy')).body;
     const other = strategy.plans.find((p: any) => p.key !== first.key);
     assert.ok(other, 'a second plan to choose');
