@@ -4,9 +4,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { SESSION_FILE, lapFileName } from '../recording/index.ts';
-import type { SavedFolder } from '../strategy/index.ts';
+import type { FolderReader, SavedFolder } from '../strategy/index.ts';
 
 type Entry = { stamp: string; folder: SavedFolder };
+
+/** Node's synchronous file functions, for the models that read folders through a reader. */
+export const NODE_FOLDERS: FolderReader = Object.freeze({
+  list: (dir: string) => fs.readdirSync(dir),
+  readText: (file: string) => fs.readFileSync(file, 'utf8'),
+  mtimeMs: (dir: string) => fs.statSync(dir).mtimeMs,
+  join: (a: string, b: string) => path.join(a, b),
+});
 
 export type SessionScan = {
   /** Every readable session folder, in ascending name order (oldest first). */
