@@ -5,6 +5,9 @@ import path from 'node:path';
 import { isRaceType, type Dash } from '../live/index.ts';
 import { LapRecorder, SESSION_FILE, type Settings } from '../recording/index.ts';
 import { createSessionScan, type SessionScan } from './saved.ts';
+import { numOrNull } from './values.ts';
+
+export { isNum, isRecord, numOrNull } from './values.ts';
 
 export type ApiDeps = {
   dash: Dash;
@@ -40,7 +43,6 @@ export type Ctx = {
   isRace(): boolean;
 };
 
-const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
 export function lastOf(laps: readonly { team?: unknown; car?: unknown }[], key: 'team' | 'car'): number | null {
   for (let i = laps.length - 1; i >= 0; i--) {
@@ -112,7 +114,7 @@ export function createContext(deps: ApiDeps): Ctx {
     const s = dash.session;
     if (s != null) return { trackId: s.trackId, trackLength: s.trackLength };
     const meta = source().meta;
-    return { trackId: num(meta?.trackId), trackLength: num(meta?.trackLength) };
+    return { trackId: numOrNull(meta?.trackId), trackLength: numOrNull(meta?.trackLength) };
   }
 
   function isRace(): boolean {

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { SESSION_FILE, lapFileName } from '../recording/index.ts';
 import type { FolderReader, SavedFolder } from '../strategy/index.ts';
+import { isRecord } from './values.ts';
 
 type Entry = { stamp: string; folder: SavedFolder };
 
@@ -23,7 +24,6 @@ export type SessionScan = {
   any(): boolean;
 };
 
-const isRecord = (x: unknown): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x);
 
 function listNames(dataDir: string): string[] | null {
   try {
