@@ -66,11 +66,21 @@ export function createContext(deps: ApiDeps): Ctx {
   // the lap files are written before the session file that lists them.
   let savedKey = '';
   let saved: LapRecorder | null = null;
+  // The live state asks for team and car many times a second: the folder is listed again only
+  // when an entry was added or removed (the folder's own modification time).
+  let listedAt: number | null = null;
+  let listed: string[] = [];
   function newestKey(): string | null {
     let names: string[];
     try {
-      names = fs.readdirSync(dataDir).sort();
+      const at = fs.statSync(dataDir).mtimeMs;
+      if (at !== listedAt) {
+        listed = fs.readdirSync(dataDir).sort();
+        listedAt = at;
+      }
+      names = listed;
     } catch {
+      listedAt = null;
       return null;
     }
     for (let i = names.length - 1; i >= 0; i--) {
