@@ -42,6 +42,9 @@ const EPS = 1e-9;
 
 const NONE: readonly number[] = Object.freeze([]);
 
+/** A usable number: not null, NaN or infinite (stored files and older laps may hold any). */
+export const known = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x);
+
 /** True when the channel is recorded: present and not all zeros (laps from before it existed). */
 export function hasCh(ch: Channels | null | undefined, key: string): boolean {
   const a = ch?.[key];

@@ -3,12 +3,12 @@ import assert from 'node:assert/strict';
 import { diagnose, type Lap } from './index.ts';
 import { lapOf, ramp, trace } from './fixtures.test-helpers.ts';
 
-type CornerSpec = { min: number; entry?: number; exit?: number; lock?: number; spin?: number };
+type CornerPlan = { min: number; entry?: number; exit?: number; lock?: number; spin?: number };
 const GAP = 160; // samples between apexes (800 m)
 
 /** A lap of corners GAP samples apart, each with its minimum speed and handling on entry and exit.
  *  The wheel is straight at the apex sample itself, so entry and exit balance don't mix. */
-function lapWith(corners: CornerSpec[], over: Partial<Lap> = {}): Lap {
+function lapWith(corners: CornerPlan[], over: Partial<Lap> = {}): Lap {
   const apexes = corners.map((_, k) => 100 + k * GAP);
   const near = (i: number) => {
     let k = 0;
@@ -36,14 +36,14 @@ const SETUP = {
 const SLOW = 90;
 const MEDIUM = 160;
 const FAST = 240;
-const both = (corners: CornerSpec[]) => [lapWith(corners, { num: 1, timeMs: 90_000 }), lapWith(corners, { num: 2, timeMs: 89_000 })];
-const changesOf = (corners: CornerSpec[], setup: Record<string, number> = SETUP) => {
+const both = (corners: CornerPlan[]) => [lapWith(corners, { num: 1, timeMs: 90_000 }), lapWith(corners, { num: 2, timeMs: 89_000 })];
+const changesOf = (corners: CornerPlan[], setup: Record<string, number> = SETUP) => {
   const d = diagnose(both(corners), setup, 'C3', null);
   return d.findings.map((f) => [f.field, f.from, f.to, f.sev, f.why]);
 };
 
 test('diagnose: handling by phase and speed class, one rule each', () => {
-  const cases: [string, CornerSpec[], unknown[][]][] = [
+  const cases: [string, CornerPlan[], unknown[][]][] = [
     ['neutral car', [{ min: SLOW }, { min: MEDIUM }, { min: FAST }], []],
     ['loose rear into slow and medium corners', [{ min: SLOW, entry: -1.2 }, { min: MEDIUM, entry: 1.4 }, { min: FAST }],
       [['offThrottle', 50, 55, 'med', 'Traseira solta na entrada das curvas lentas/médias (-1,2°): diferencial sem acelerador mais alto']]],

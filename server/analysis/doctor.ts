@@ -2,7 +2,7 @@
 // oversteer by corner phase and speed class, front lock-ups, rear wheelspin, tyre carcass
 // temperatures outside the compound's window) turned into one setup change per item, most
 // important first.
-import { LIMITS, cornerMetrics, hasCh, lapCorners, sampleCount } from './corners.ts';
+import { LIMITS, cornerMetrics, hasCh, known, lapCorners, sampleCount } from './corners.ts';
 import { bySeverity, stepOf } from './insights.ts';
 import { clampItem } from './range.ts';
 import { median, round } from '../strategy/index.ts';
@@ -50,12 +50,11 @@ export function balText(v: number): string {
   return `${v > 0 ? '+' : v < 0 ? '-' : ''}${s}°`;
 }
 
-const finite = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x);
 const mean = (xs: readonly number[]) => xs.reduce((s, x) => s + x, 0) / xs.length;
 
 /** Mean tyre averages over the valid laps that carry them; null when none does. */
 function tyreTemps(laps: readonly Lap[], compound: string | null, window: readonly number[] | null): Temps | null {
-  const withTyre = laps.filter((l) => l.valid === true && [l.tyre?.inner, l.tyre?.surface, l.tyre?.psi].every((w) => Array.isArray(w) && w.length === 4 && w.every(finite)));
+  const withTyre = laps.filter((l) => l.valid === true && [l.tyre?.inner, l.tyre?.surface, l.tyre?.psi].every((w) => Array.isArray(w) && w.length === 4 && w.every(known)));
   if (withTyre.length === 0) return null;
   const wheels = (key: 'inner' | 'surface' | 'psi') => [0, 1, 2, 3].map((w) => mean(withTyre.map((l) => l.tyre![key]![w]!)));
   const inner = wheels('inner');
@@ -80,7 +79,7 @@ export function diagnose(laps: readonly Lap[], setup: SetupValues | null | undef
   const changes: Record<string, number> = {};
   const propose = (field: string, step: number, why: string, sev: FindingSev) => {
     const from = setup?.[field];
-    if (!finite(from) || field in changes) return;
+    if (!known(from) || field in changes) return;
     const to = round(clampItem(field, from + step), 1);
     if (to === from) return;
     changes[field] = to;
@@ -88,13 +87,13 @@ export function diagnose(laps: readonly Lap[], setup: SetupValues | null | undef
   };
 
   const usable = laps.filter((l) => l.valid === true && l.ch != null && (hasCh(l.ch, 'bal') || hasCh(l.ch, 'lock')));
-  const win = Array.isArray(window) && window.length >= 3 && window.every(finite) ? window : null;
+  const win = Array.isArray(window) && window.length >= 3 && window.every(known) ? window : null;
   const temps = tyreTemps(laps, compound ?? null, win);
   const result: Diagnosis = { laps: usable.length, findings, changes, temps };
 
   if (usable.length >= 2) {
     let ref = usable[0]!;
-    for (const l of usable) if (finite(l.timeMs) && (!finite(ref.timeMs) || l.timeMs < ref.timeMs)) ref = l;
+    for (const l of usable) if (known(l.timeMs) && (!known(ref.timeMs) || l.timeMs < ref.timeMs)) ref = l;
     const step = stepOf(ref);
     const n = Math.min(...usable.map((l) => sampleCount(l.ch)));
     const entries: Record<SpeedClass, number[]> = { slow: [], medium: [], fast: [] };

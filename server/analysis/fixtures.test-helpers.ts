@@ -6,14 +6,14 @@ export const STEP = 5;
 
 type ChannelFn = (i: number) => number;
 
-export type TraceSpec = { n: number } & { [key: string]: ChannelFn | number };
+export type TracePlan = { n: number } & { [key: string]: ChannelFn | number };
 
 /** Channels of n samples; each key is a function of the sample index (or a constant). The time
  *  channel comes from the speed unless given. */
-export function trace(spec: TraceSpec): Record<string, number[]> {
-  const { n } = spec;
+export function trace(plan: TracePlan): Record<string, number[]> {
+  const { n } = plan;
   const ch: Record<string, number[]> = {};
-  for (const [key, f] of Object.entries(spec)) {
+  for (const [key, f] of Object.entries(plan)) {
     if (key === 'n') continue;
     ch[key] = Array.from({ length: n }, (_, i) => (typeof f === 'number' ? f : f(i)));
   }
@@ -41,7 +41,7 @@ export function ramp(i: number, i0: number, a: number, i1: number, b: number): n
  * apex at 100 (500 m, 100 km/h), then back to full throttle by sample 112. Options change one
  * part of the driving at a time.
  */
-export function oneCorner(over: Partial<TraceSpec> = {}): Record<string, number[]> {
+export function oneCorner(over: Partial<TracePlan> = {}): Record<string, number[]> {
   return trace({
     n: 200,
     speed: (i) => (i <= 80 ? 300 : i <= 100 ? ramp(i, 80, 300, 100, 100) : ramp(i, 100, 100, 150, 290)),
@@ -50,7 +50,7 @@ export function oneCorner(over: Partial<TraceSpec> = {}): Record<string, number[
     steer: (i) => (i >= 91 && i <= 115 ? 0.3 : 0),
     gear: (i) => (i < 85 ? 8 : i < 105 ? 3 : 5),
     ...over,
-  } as TraceSpec);
+  } as TracePlan);
 }
 
 /** A lap record around some channels. */

@@ -1,7 +1,7 @@
 // Lap insights: one lap against a reference of the same layout, corner by corner. The delta
 // trace, what each corner lost or gained and why (insights ranked by severity), the corners to
 // work on first, the time per official sector, and lap-wide tips when a fault repeats.
-import { LIMITS, cornerMetrics, hasCh, jumpBand, lapCorners, sampleCount } from './corners.ts';
+import { LIMITS, cornerMetrics, hasCh, jumpBand, known, lapCorners, sampleCount } from './corners.ts';
 import type { CornerMetrics, Lap, SetupValues } from './types.ts';
 
 export type Severity = 'high' | 'med' | 'low' | 'good';
@@ -96,7 +96,6 @@ function sectorDeltas(delta: readonly number[], ref: Lap, step: number): [number
   return [D(s2), D(s3) - D(s2), delta[n - 1]! - D(s3)];
 }
 
-const known = (x: number | null | undefined): x is number => typeof x === 'number' && Number.isFinite(x);
 
 /** Severity by size: high from b on, else med (the rule already asks for at least a). */
 const bySize = (diff: number, b: number): Severity => (Math.abs(diff) >= b ? 'high' : 'med');

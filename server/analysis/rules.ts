@@ -4,6 +4,7 @@
 import { median, round } from '../strategy/index.ts';
 import { RANGE, clampItem } from './range.ts';
 import type { SetupValues } from './types.ts';
+import { known } from './corners.ts';
 
 export type WetRules = {
   n: number;
@@ -45,19 +46,18 @@ type Setup = { source?: unknown; variant?: unknown; session?: unknown; condition
 type Pair = { dry: SetupValues; other: SetupValues; slug?: string };
 
 const isObj = (x: unknown): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x);
-const finite = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x);
 const valuesOf = (s: Setup | undefined): SetupValues | null => (s !== undefined && isObj(s.values) ? (s.values as SetupValues) : null);
 const setupsOf = (entry: unknown): Setup[] => (isObj(entry) && Array.isArray(entry.setups) ? entry.setups.filter(isObj) as Setup[] : []);
 const tracksOf = (file: unknown): unknown[] => (isObj(file) && isObj(file.tracks) ? Object.values(file.tracks) : []);
 
-/** Median of the finite values; null for none. */
+/** Median of the known values; null for none. */
 function med(values: readonly (number | null)[], decimals = 2): number | null {
-  const m = median(values.filter(finite));
+  const m = median(values.filter(known));
   return m === null ? null : round(m, decimals);
 }
 
 /** Per pair, the other setup's value minus the dry one (null where either lacks the item). */
-const deltas = (pairs: readonly Pair[], item: string) => pairs.map((p) => (finite(p.other[item]) && finite(p.dry[item]) ? p.other[item]! - p.dry[item]! : null));
+const deltas = (pairs: readonly Pair[], item: string) => pairs.map((p) => (known(p.other[item]) && known(p.dry[item]) ? p.other[item]! - p.dry[item]! : null));
 
 /** The wet and qualifying pairs of both reference files. */
 function pairsOf(sag: unknown, srs: unknown): { wet: Pair[]; quali: Pair[] } {
@@ -93,7 +93,7 @@ export function learn(sag: unknown, srs: unknown): LearnedRules | null {
   const wingFrac = (item: string) => med(wet.map((p) => {
     const d = p.dry[item];
     const w = p.other[item];
-    return finite(d) && finite(w) && d < WING_MAX ? (w - d) / (WING_MAX - d) : null;
+    return known(d) && known(w) && d < WING_MAX ? (w - d) / (WING_MAX - d) : null;
   }));
   const rules: LearnedRules = {
     wet: {
@@ -113,12 +113,12 @@ export function learn(sag: unknown, srs: unknown): LearnedRules | null {
   };
   const q = pairs.quali;
   if (q.length > 0) {
-    const open = q.filter((p) => finite(p.dry.onThrottle) && p.dry.onThrottle < 100);
+    const open = q.filter((p) => known(p.dry.onThrottle) && p.dry.onThrottle < 100);
     const slow = new Set<string>();
     for (const p of q) {
       const d = p.dry.rearLeftTyrePressure;
       const v = p.other.rearLeftTyrePressure;
-      if (p.slug !== undefined && finite(d) && finite(v) && v < d) slow.add(p.slug);
+      if (p.slug !== undefined && known(d) && known(v) && v < d) slow.add(p.slug);
     }
     rules.quali = {
       n: q.length,
@@ -147,7 +147,7 @@ export function apply(dry: SetupValues | null | undefined, rules: LearnedRules |
   // value leaves the dry value.
   const set = (item: string, f: (d: number) => number | null) => {
     const d = dry[item];
-    if (!finite(d)) return;
+    if (!known(d)) return;
     const v = f(d);
     if (v === null || !Number.isFinite(v)) return;
     out[item] = toStep(item, clampItem(item, v));
@@ -180,9 +180,9 @@ export function apply(dry: SetupValues | null | undefined, rules: LearnedRules |
   set('onThrottle', () => 100);
   // A track with no rating is not a slow one: only a number compares.
   const speed = info?.averageSpeed;
-  if (finite(speed) && speed <= 3) {
+  if (known(speed) && speed <= 3) {
     const rl = dry.rearLeftTyrePressure;
-    const to = speed <= 2 ? REAR_PSI_MIN : finite(rl) ? (rl + REAR_PSI_MIN) / 2 : null;
+    const to = speed <= 2 ? REAR_PSI_MIN : known(rl) ? (rl + REAR_PSI_MIN) / 2 : null;
     set('rearLeftTyrePressure', () => to);
     set('rearRightTyrePressure', () => to);
   }

@@ -1,7 +1,7 @@
 // Technique scores: one lap graded on its own, a 0–100 score per corner and per lap for six
 // driving skills, the worst corners of each, the skill to work on, every corner's pedal traces
 // with their key moments, and an alert when the heavy stops never reach full brake pressure.
-import { cornerMetrics, jumpBand, lapCorners, sampleCount } from './corners.ts';
+import { cornerMetrics, jumpBand, known, lapCorners, sampleCount } from './corners.ts';
 import { deltaTrace, stepOf } from './insights.ts';
 import { round } from '../strategy/index.ts';
 import type { CornerIdx, CornerMetrics, Lap } from './types.ts';
@@ -75,7 +75,6 @@ export function meanScore(values: readonly (number | null)[]): number | null {
   return n === 0 ? null : Math.round(sum / n);
 }
 
-const known = (x: number | null | undefined): x is number => typeof x === 'number' && Number.isFinite(x);
 
 /** The skill scores of one corner, null where a skill does not apply, and its throttle-jump band. */
 export function scoreCorner(m: CornerMetrics, car: number | null | undefined): { scores: Scores; band: [number, number] | null } {
