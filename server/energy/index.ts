@@ -3,12 +3,13 @@
 // lap records; files are read through the caller's folder reader (with the folder cache).
 import { findApexes } from '../analysis/index.ts';
 import { round, type FolderReader } from '../strategy/index.ts';
-import { BATTERY_J, MODES, STEP_M, program } from './modes.ts';
+import { BATTERY_J, MODES, RACE_RESERVE_PCT, STEP_M, program } from './modes.ts';
 import { trackLapsFull, newFolderCache, type FolderCache } from './pool.ts';
 import { harvestMJ, hasKw, medianOf, powerModel } from './power.ts';
 import { planProgram, type PlanOptions } from './plan.ts';
 import { lapTests, segTests } from './tests.ts';
 import type { ErsPlan, ErsShort, PoolLap, Program, RecorderView } from './types.ts';
+import { finite, isObj } from './util.ts';
 
 export { MODES, program } from './modes.ts';
 export { LIVE_WHEN, newFolderCache, trackLapsFull, type FolderCache } from './pool.ts';
@@ -22,9 +23,6 @@ const DEFAULT_HARVEST_MJ = 4;
 const HARVEST_LIMIT = 'limite do jogo';
 const HARVEST_MEASURED = 'medido nas suas voltas';
 const OUTLINE_EVERY = 4;
-
-const finite = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x);
-const isObj = (x: unknown): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x);
 
 /** The track's ERS block of `sag-guides.json`, read afresh; null when the file or the entry is missing. */
 function readGuide(io: FolderReader | null, dataDir: string | null | undefined, trackId: number): Record<string, unknown> | null {
@@ -125,5 +123,22 @@ export function ersPlan(
     tests,
     segTests: segTests(pool, q.segs, qRef.ch?.t?.length ?? 0),
     laps: pool.length,
+  };
+}
+
+/** What the live state's ERS arrow reads of a plan: both programmes' per-sample maps and the race's boost and reserve. */
+export function liveMaps(plan: ErsPlan | ErsShort | null | undefined): {
+  trackLength: number; step: number; quali: number[]; race: number[];
+  boost: { from: number; to: number; rank: number; extraPct: number }[]; defendPct: number; reserve: number;
+} | null {
+  if (plan == null || !('quali' in plan) || !finite(plan.trackLength)) return null;
+  return {
+    trackLength: plan.trackLength,
+    step: plan.step,
+    quali: plan.quali.mapFull,
+    race: plan.race.mapFull,
+    boost: plan.race.boost,
+    defendPct: plan.race.defendPct,
+    reserve: plan.race.reserve ?? RACE_RESERVE_PCT,
   };
 }

@@ -3,12 +3,12 @@
 // allocation of the energy budget, a bisection when the battery would not hold, then a fine tuning
 // that looks at the battery itself (spending early on a full battery makes room for harvest).
 import { round } from '../strategy/index.ts';
-import { BATTERY_J, MODES, RACE_RESERVE_PCT } from './modes.ts';
+import { BATTERY_J, MODES, RACE_RESERVE_PCT, program as lapProgram } from './modes.ts';
 import { capAt, hasKw, medianOf, stepMs, type PowerModel } from './power.ts';
 import { buildSegments, zones, type Seg } from './segments.ts';
 import { segStats, slope, stdDev } from './tests.ts';
 import type { Attack, Boost, PoolLap, Program, ProgramPlan, Recharge, Segment } from './types.ts';
-import { program as lapProgram } from './modes.ts';
+import { finite } from './util.ts';
 
 const MIN_TEST_LAPS = 5;
 const MIN_TEST_SPREAD_J = 0.15e6;
@@ -48,7 +48,6 @@ export type PlanOptions = {
   cornerMode: number;
 };
 
-const finite = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x);
 const safe = (x: number, fallback = 0): number => (Number.isFinite(x) ? x : fallback);
 
 /**

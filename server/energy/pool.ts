@@ -4,6 +4,7 @@
 // don't read the lap files again.
 import type { FolderReader } from '../strategy/index.ts';
 import type { EnergyLap, PoolLap, RecorderView } from './types.ts';
+import { isObj } from './util.ts';
 
 export const LIVE_WHEN = 'sessão atual';
 const SESSION_FILE = 'session.json';
@@ -24,8 +25,6 @@ export type FolderCache = Map<string, FolderEntry>;
 export function newFolderCache(): FolderCache {
   return new Map();
 }
-
-const isObj = (x: unknown): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x);
 
 function lastSegment(p: string): string {
   const parts = p.split(/[\\/]+/).filter(Boolean);

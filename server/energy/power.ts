@@ -4,6 +4,7 @@
 import { median } from '../strategy/index.ts';
 import { BATTERY_J } from './modes.ts';
 import type { EnergyLap } from './types.ts';
+import { finite } from './util.ts';
 
 const MAX_KW_2025 = 120;
 const MAX_KW_OTHER = 350;
@@ -26,8 +27,6 @@ export type PowerModel = {
   /** Cap per 10 km/h bin, kW; index = floor(speed / 10), undefined where no bin was learned. */
   caps: (number | undefined)[];
 };
-
-const finite = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x);
 
 /** The time step of sample i for the plan: t[i] − t[i − 1], sample 0 taking t[1] − t[0]; never negative. */
 export function stepMs(t: readonly number[], i: number): number {

@@ -6,6 +6,7 @@ import { BATTERY_J, program } from './modes.ts';
 import { deployedJ, harvestMJ, hasKw, medianOf } from './power.ts';
 import type { Seg } from './segments.ts';
 import type { EnergyLap, LapTest, PoolLap, Program, SegTest, SegTestGroup, SegTests } from './types.ts';
+import { finite } from './util.ts';
 
 const MAX_SUMMARIES = 30;
 const FULL_THROTTLE = 0.9;
@@ -13,8 +14,6 @@ const MIN_LAPS = 2;
 /** Below this spread of the charge spent (points) the trend says nothing. */
 const MIN_SPREAD_PCT = 4;
 const PROGRAMS: readonly Program[] = ['quali', 'race'];
-
-const finite = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x);
 
 /** Time (ms, positive steps, sample 0 counting 0) and deployed energy (J) of a lap over a segment's samples. */
 export function segStats(l: EnergyLap, idx: readonly number[]): { ms: number; j: number } {
