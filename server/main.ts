@@ -16,10 +16,7 @@ import {
 } from './messages.ts';
 import { Dash } from './live/index.ts';
 import { LapRecorder, Settings } from './recording/index.ts';
-import { carNow, createWearSource } from './api/models.ts';
-import { ersPlan, liveMaps, newFolderCache } from './energy/index.ts';
-import { microBest } from './live/index.ts';
-import { readSavedFolders, trackLaps, type FolderReader } from './strategy/index.ts';
+import { createApi } from './api/index.ts';
 
 const SUMMARY_MS = 10_000;
 const STATUS_MS = 1000;
@@ -70,53 +67,13 @@ try {
 // 3–5. Recorder, live state, settings.
 const recorder = new LapRecorder(cfg.dataDir, { noSave: cfg.noSave });
 const dash = new Dash(cfg, recorder);
-dash.settings = new Settings(path.join(cfg.dataDir, 'settings.json'), { noSave: cfg.noSave });
+const settings = new Settings(path.join(cfg.dataDir, 'settings.json'), { noSave: cfg.noSave });
+dash.settings = settings;
 
-// 6. Cached model functions for the live state. The wear model (live laps and saved sessions of this
-// track) feeds the wear limit in races; the other functions (wetRules, racePlan, ersLive, microAllTime,
-// lapsAvailable) and the /api/ routes are not served yet, so `Dash` uses its own fallbacks and /api/
-// paths end in 404.
-const models = createWearSource(dash, recorder, cfg.dataDir);
-dash.wearModel = () => models.wearModel();
-const api: ApiRoutes | null = null;
-
-// Stand-ins for the ERS maps and the all-time micro-sector bests, computed from the recorder and the
-// saved sessions once per recorder version, track and car; cached versions attached above take precedence.
-{
-  const io: FolderReader = {
-    list: (dir) => fs.readdirSync(dir),
-    readText: (file) => fs.readFileSync(file, 'utf8'),
-    mtimeMs: (p) => fs.statSync(p).mtimeMs,
-    join: (a, b) => path.join(a, b),
-  };
-  const folders = newFolderCache();
-  const memo = <T>(f: (key: string) => T) => {
-    let key: string | null = null;
-    let v: T;
-    return (k: string): T => (k === key ? v : ((key = k), (v = f(k))));
-  };
-  const maps = memo(() => {
-    try {
-      return liveMaps(ersPlan(recorder, dash.session?.trackId, carNow(dash, recorder), io, folders));
-    } catch (e) {
-      console.error(`ERS: ${(e as Error).message}`);
-      return null;
-    }
-  });
-  const micro = memo((k) => {
-    const s = dash.session;
-    const n = Number(k.split('|')[0]);
-    try {
-      return s == null ? [] : microBest(trackLaps(recorder, s.trackId, s.trackLength, readSavedFolders(cfg.dataDir, io)) as never[], n);
-    } catch (e) {
-      console.error(`microssetores: ${(e as Error).message}`);
-      return [];
-    }
-  });
-  const at = () => `${recorder.version}|${dash.session?.trackId}|${dash.session?.trackLength}`;
-  dash.ersLive ??= () => (dash.session == null ? null : maps(`${at()}|${carNow(dash, recorder)}`));
-  dash.microAllTime ??= (n) => micro(`${n}|${at()}`);
-}
+// 6. The data API and the cached model functions it gives the live state.
+const dataApi = createApi({ dash, recorder, settings, dataDir: cfg.dataDir });
+dataApi.attach(dash);
+const api: ApiRoutes = dataApi.routes;
 
 function snap(): SnapshotHead {
   try {
