@@ -108,6 +108,7 @@ const FAULT_CONTEXT: Readonly<Record<string, string>> = Object.freeze({
   racePlan: 'plano da corrida',
   ersLive: 'ERS',
   lapsAvailable: 'voltas gravadas',
+  microAllTime: 'recordes dos microssetores',
 });
 
 const pad2 = (n: number) => (n < 10 ? `0${n}` : `${n}`);
