@@ -124,7 +124,9 @@ export function writeConfig(file: string, conf: DesktopConfig, extra: Record<str
     fs.writeFileSync(tmp, JSON.stringify({ ...extra, ...conf }, null, 2) + '\n');
     fs.renameSync(tmp, file);
   } catch (e) {
-    fs.rmSync(tmp, { force: true });
+    try {
+      fs.rmSync(tmp, { force: true });
+    } catch { /* the original error says more */ }
     throw e;
   }
 }

@@ -105,13 +105,15 @@ function readJson(req: http.IncomingMessage): Promise<Record<string, unknown>> {
     req.on('data', (d: Buffer) => {
       size += d.length;
       if (size > MAX_BODY) {
+        // The rest is read and dropped, so the answer can still be sent on this connection.
         reject(new HttpError(413, 'pedido grande demais'));
-        req.destroy();
+        parts.length = 0;
         return;
       }
       parts.push(d);
     });
     req.on('end', () => {
+      if (size > MAX_BODY) return;
       try {
         const text = Buffer.concat(parts).toString('utf8');
         const value: unknown = text.trim() === '' ? {} : JSON.parse(text);
