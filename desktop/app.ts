@@ -12,25 +12,16 @@ import { takeLock, type Lock } from './instance.ts';
 import { Log } from './log.ts';
 import { APP_DIR, APP_NAME, appVersion, ensureProfileDir, type Profile } from './profile.ts';
 import { qrDataUrl } from './qr.ts';
-import { ServerChild, type Status } from './server.ts';
+import { ServerChild } from './server.ts';
 import { createShell, type AppWindow, type LoginCommand, type Runner, type Shell } from './shell/index.ts';
+import type { Info, Status } from './types.ts';
+
+export type { Info } from './types.ts';
 
 export const TRAY_HINT = 'O dash continua rodando aqui. Para sair, clique com o botão direito neste ícone.';
 export const FOLDER_TITLE = 'Pasta dos dados (voltas gravadas e preferências)';
 /** How long the headless browser lets the page load its data and draw before the capture. */
 const CAPTURE_WAIT_MS = 3000;
-
-export type Info = {
-  name: string;
-  version: string;
-  conf: DesktopConfig;
-  ips: string[];
-  certs: boolean;
-  certsDir: string;
-  configFile: string;
-  /** No tray icon on this system: the window shows the tray menu's restart and quit itself. */
-  controls: boolean;
-};
 
 export type SaveAnswer = { error: string } | { ok: true; restarted: boolean; info: Info };
 

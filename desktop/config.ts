@@ -2,21 +2,10 @@
 // passes before anything is stored, and the atomic write (temporary file, then rename).
 import fs from 'node:fs';
 import path from 'node:path';
+import type { DesktopConfig } from './types.ts';
 
-export type DesktopConfig = {
-  udpPort: number;
-  httpPort: number;
-  httpsPort: number;
-  forwardPort: number | null;
-  /** Always absolute. */
-  dataDir: string;
-  autoStart: boolean;
-  startHidden: boolean;
-  noSave: boolean;
-  trayHintShown?: boolean;
-  /** The Chromium-family browser that shows the window, when the one found by itself is not wanted. */
-  browser?: string;
-};
+export type { DesktopConfig } from './types.ts';
+
 
 export const PORT_DEFAULTS = Object.freeze({ udpPort: 20777, httpPort: 8080, httpsPort: 8443 });
 const PORT_KEYS = ['udpPort', 'httpPort', 'httpsPort'] as const;

@@ -5,22 +5,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { LineReader } from './log.ts';
 import { certsDirOf, type DesktopConfig } from './config.ts';
+import type { Status } from './types.ts';
 
 /** A child that ignores the request to terminate this long is killed. */
 export const STOP_GRACE_MS = 2000;
 
-export type ServerError = { what: string; code: string; port: number };
-
-export type Status = {
-  running: boolean;
-  game: boolean;
-  pps: number;
-  phones: number;
-  https: boolean;
-  session: string | null;
-  format?: number | null;
-  error: ServerError | null;
-};
+export type { ServerError, Status } from './types.ts';
 
 export function initialStatus(): Status {
   return { running: false, game: false, pps: 0, phones: 0, https: false, session: null, error: null };

@@ -1,28 +1,11 @@
-// Which address the window shows and draws as the QR code: pure rules over the information record.
+// What the window shows: the address for the QR code, the status pills and the error banner, as pure
+// rules over the information and status records.
+import type { Info, Status } from '../types.ts';
+
+export type { Info, Status } from '../types.ts';
 
 export type Target = 'phone' | 'eng';
 export type Mode = 'http' | 'https';
-
-export type Conf = {
-  udpPort: number;
-  httpPort: number;
-  httpsPort: number;
-  forwardPort: number | null;
-  dataDir: string;
-  autoStart: boolean;
-  startHidden: boolean;
-};
-
-export type Info = {
-  name: string;
-  version: string;
-  conf: Conf;
-  ips: string[];
-  certs: boolean;
-  certsDir: string;
-  configFile: string;
-  controls: boolean;
-};
 
 /** Keeps the chosen address while the PC still has it; else a home network's first, then a company's. */
 export function chooseAddress(ips: readonly string[], held: string | null): string | null {
@@ -43,17 +26,6 @@ export function addressFor(info: Info | null, ip: string | null, target: Target,
   if (mode === 'https' && info.certs) return `https://${ip}:${info.conf.httpsPort}/`;
   return `http://${ip}:${info.conf.httpPort}/`;
 }
-
-export type Status = {
-  running: boolean;
-  game: boolean;
-  pps: number;
-  phones: number;
-  https: boolean;
-  session: string | null;
-  format?: number | null;
-  error: { what: string; code: string; port: number } | null;
-};
 
 export type Pill = { dot: 'green' | 'amber' | 'red' | 'grey'; text: string };
 
