@@ -49,7 +49,8 @@ export function startDesktop(configFile: string, args: string[] = []): DesktopRu
   let out = '';
   proc.stdout!.setEncoding('utf8').on('data', (d: string) => (out += d));
   proc.stderr!.setEncoding('utf8').on('data', (d: string) => (out += d));
-  const exited = new Promise<number | null>((resolve) => proc.once('exit', (code) => resolve(code)));
+  // 'close' comes after the output streams ended, so output() is whole once this resolves.
+  const exited = new Promise<number | null>((resolve) => proc.once('close', (code) => resolve(code)));
   let running = true;
   void exited.then(() => (running = false));
   return {

@@ -71,7 +71,7 @@ test('saves: every check answers its message and stores nothing; only a port or 
   const stored = JSON.parse(fs.readFileSync(folder.configFile, 'utf8'));
   assert.equal(stored.autoStart, true);
   assert.equal(stored.browser, JSON.parse(before).browser, 'keys the form does not edit are kept');
-  assert.match(desktop.output(), /só no programa instalado/);
+  assert.ok((await win.api('log')).lines.some((l: string) => l.includes('só no programa instalado')), 'no login item from a source folder');
 
   const newHttp = await freePort();
   const moved = await win.api('save', { patch: { ...form, httpPort: String(newHttp), dataDir: 'outra' } });
@@ -146,6 +146,7 @@ test('the tray hint shows on the first window close ever, across runs; a second 
   const first = run(folder.configFile);
   process.kill((await waitForWindow(folder, 1)).pid, 'SIGTERM');
   await waitFor(() => JSON.parse(fs.readFileSync(folder.configFile, 'utf8')).trayHintShown === true, 10_000, 'the hint stored');
+  await waitFor(() => first.output().includes(hint), 5000, 'the hint');
   assert.equal(first.output().split(hint).length - 1, 1);
   await first.stop();
   assert.equal(await first.exited, 0);
@@ -159,7 +160,7 @@ test('the tray hint shows on the first window close ever, across runs; a second 
   assert.match(again.output(), /Corvane já está aberto/);
   assert.doesNotMatch(again.output(), /Ouvindo o F1 25/, 'the second start ran no server');
   const shown = await waitForWindow(folder, 2);
-  assert.match(second.output(), /Corvane foi aberto de novo: mostrando a janela\./);
+  await waitFor(() => second.output().includes('Corvane foi aberto de novo: mostrando a janela.'), 5000, 'the notice line');
   // The window's address holds only a one-use code; the token never reaches a command line.
   const win = await pairWindow(appUrl(shown));
   assert.ok(!shown.args.some((a) => a.includes(win.token)));
