@@ -21,7 +21,7 @@ export function runHelper(
   log: (line: string) => void,
   cmd: string,
   args: readonly string[],
-  opts: { input?: Buffer | string; env?: NodeJS.ProcessEnv; timeoutMs?: number } = {},
+  opts: { input?: Buffer | string; env?: NodeJS.ProcessEnv; timeoutMs?: number; okCodes?: readonly number[] } = {},
 ): Promise<HelperResult | null> {
   return new Promise((resolve) => {
     let child;
@@ -58,7 +58,7 @@ export function runHelper(
       finish(null);
     });
     child.on('close', (code) => {
-      if (code !== 0) log(`${what}: ${cmd} terminou com o código ${code}${stderr.trim() ? `: ${stderr.trim().split(/\r?\n/)[0]}` : ''}`);
+      if (code !== 0 && !opts.okCodes?.includes(code ?? -1)) log(`${what}: ${cmd} terminou com o código ${code}${stderr.trim() ? `: ${stderr.trim().split(/\r?\n/)[0]}` : ''}`);
       finish({ code, stdout, stderr });
     });
     if (opts.input !== undefined && child.stdin) {

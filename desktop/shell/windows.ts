@@ -113,7 +113,8 @@ export function windowsOpen(run: Runner, log: (line: string) => void, target: st
 }
 
 export async function windowsLoginItem(run: Runner, log: (line: string) => void, on: boolean, command: LoginCommand): Promise<boolean> {
-  const r = await runHelper(run, 'Iniciar com o Windows', log, 'reg.exe', loginArgs(on, command));
-  // Removing a value that is not there is success: the program does not start at login either way.
-  return r !== null && (r.code === 0 || (!on && r.code === 1));
+  // Removing a value that is not there (code 1) is success: the program does not start at login either way.
+  const okCodes = on ? [0] : [0, 1];
+  const r = await runHelper(run, 'Iniciar com o Windows', log, 'reg.exe', loginArgs(on, command), { okCodes });
+  return r !== null && okCodes.includes(r.code ?? -1);
 }

@@ -8,8 +8,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { OUT_DIR, ROOT, browserSkip, findChromium, launch } from './browser.ts';
-import { freePort } from './harness.ts';
-import { desktopFolder, startDesktop } from './desktop-harness.ts';
+import dgram from 'node:dgram';
+import { freePort, raceFrame, sendUdp } from './harness.ts';
+import { appUrl, childPids, desktopFolder, startDesktop, waitForWindow, type DesktopRun } from './desktop-harness.ts';
 import { startControl, type Backend, type Control } from '../../desktop/control.ts';
 import { qrDataUrl } from '../../desktop/qr.ts';
 
@@ -316,5 +317,61 @@ describe('desktop --screenshot', { skip: skip ?? undefined }, () => {
     } finally {
       await run.stop();
     }
+  });
+});
+
+describe('the real program\'s window', { skip: skip ?? undefined }, () => {
+  let browser: Browser;
+  let desktop: DesktopRun | null = null;
+  before(async () => {
+    ensureWindowBuilt();
+    browser = await launch();
+  });
+  after(async () => {
+    await desktop?.stop();
+    await browser?.close();
+  });
+
+  test('the server\'s status and errors reach the window: pills, log, the conflict banner and its end', async () => {
+    const udpPort = await freePort('udp');
+    const folder = desktopFolder({ udpPort, httpPort: await freePort(), httpsPort: await freePort() });
+    desktop = startDesktop(folder.configFile);
+    // The stand-in browser only noted the window's address; the real one opens it here.
+    const page = await browser.newPage({ viewport: WINDOW });
+    await page.goto(appUrl(await waitForWindow(folder)));
+    const pill = (id: string, want: string) => page.waitForFunction(([i, w]) => document.querySelector(`#${i} .txt`).textContent === w, [id, want]);
+    const logHas = (line: string) => page.waitForFunction((l) => document.getElementById('log').textContent.split('\n').includes(l), line);
+    const banner = () => page.evaluate(() => {
+      const b = document.getElementById('banner');
+      return b.hidden ? null : b.textContent;
+    });
+    await pill('pillServer', 'Servidor ligado');
+    await logHas(`Ouvindo o F1 25 em UDP ${udpPort}`);
+    assert.equal(await page.locator('#controls').isVisible(), true, 'no tray here: the window has restart and quit');
+
+    await sendUdp(udpPort, Array.from({ length: 40 }, (_, i) => raceFrame(2025, 99n, i, 200)).flat());
+    await page.waitForFunction(() => document.querySelector('#pillGame .txt').textContent.startsWith('Jogo: '));
+
+    const server = childPids(desktop.proc.pid!).find((p) => fs.readFileSync(`/proc/${p}/cmdline`, 'utf8').includes('server'));
+    assert.ok(server);
+    process.kill(server, 'SIGKILL');
+    await pill('pillServer', 'Servidor parado');
+    await pill('pillGame', 'Jogo');
+    await logHas('O servidor parou (sinal SIGKILL).');
+
+    const squatter = dgram.createSocket('udp4');
+    await new Promise<void>((resolve) => squatter.bind(udpPort, '0.0.0.0', () => resolve()));
+    try {
+      await page.click('#restartBtn');
+      await logHas('O servidor parou (código 1).');
+      await page.waitForFunction(() => !document.getElementById('banner').hidden);
+      assert.equal(await banner(), `A porta ${udpPort} do jogo já está em uso. Feche o SimHub (ou outro dash), ou coloque o SimHub em outra porta e use o repasse.`);
+    } finally {
+      await new Promise<void>((resolve) => squatter.close(() => resolve()));
+    }
+    await page.click('#restartBtn');
+    await pill('pillServer', 'Servidor ligado');
+    await page.waitForFunction(() => document.getElementById('banner').hidden);
+    await page.close();
   });
 });
