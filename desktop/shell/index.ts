@@ -42,7 +42,9 @@ export function createShell(opts: ShellOptions): Shell {
     const tray = new WindowsTray(run, log, opts.iconFile);
     return {
       ...common,
-      hasTray: true,
+      get hasTray() {
+        return tray.running;
+      },
       createTray: (actions, tooltip) => tray.create(actions, tooltip),
       setTooltip: (text) => tray.send({ tooltip: text }),
       balloon: (title, text) => tray.send({ balloon: { title, text } }),

@@ -8,15 +8,15 @@ import {
   windowArgs, type Runner,
 } from './index.ts';
 
-type Call = { cmd: string; args: readonly string[]; opts: SpawnOptions; input: Buffer };
+type Call = { cmd: string; args: readonly string[]; opts: SpawnOptions; input: Buffer; child: ChildProcess };
 
-/** Records each helper start and plays a helper that prints `stdout` and ends with `code`. */
-function recorder(reply: (call: Call) => { stdout?: string; code?: number } = () => ({})): { run: Runner; calls: Call[] } {
+/** Records each helper start and plays a helper that prints `stdout` and ends with `code` (or lives on). */
+function recorder(reply: (call: Call) => { stdout?: string; code?: number; stay?: boolean } = () => ({})): { run: Runner; calls: Call[] } {
   const calls: Call[] = [];
   const run: Runner = (cmd, args, opts) => {
-    const call: Call = { cmd, args, opts, input: Buffer.alloc(0) };
-    calls.push(call);
     const child = new EventEmitter() as ChildProcess;
+    const call: Call = { cmd, args, opts, input: Buffer.alloc(0), child };
+    calls.push(call);
     const stdin = new PassThrough();
     const parts: Buffer[] = [];
     stdin.on('data', (d: Buffer) => parts.push(d));
@@ -29,9 +29,13 @@ function recorder(reply: (call: Call) => { stdout?: string; code?: number } = ()
     setImmediate(() => {
       child.emit('spawn');
       const r = reply(call);
+      if (r.stay) return;
       stdout.end(r.stdout);
       stderr.end();
-      setImmediate(() => child.emit('close', r.code ?? 0));
+      setImmediate(() => {
+        child.emit('exit', r.code ?? 0, null);
+        child.emit('close', r.code ?? 0);
+      });
     });
     return child;
   };
@@ -50,12 +54,16 @@ function assertSafe(calls: Call[]): void {
 }
 
 test('Windows helpers start with argument lists, no shell, and take their texts out of band', async () => {
-  const { run, calls } = recorder((c) => (c.args.includes(FOLDER_SCRIPT) ? { stdout: 'D:\\Corvane dados\r\n' } : {}));
+  const { run, calls } = recorder((c) => {
+    if (c.args.includes(TRAY_SCRIPT)) return { stay: true };
+    return c.args.includes(FOLDER_SCRIPT) ? { stdout: 'D:\\Corvane dados\r\n' } : {};
+  });
   const lines: string[] = [];
   const shell = createShell({ platform: 'win32', run, log: (l) => lines.push(l), windowProfileDir: 'C:\\perfil\\janela', browser: process.execPath });
+  assert.equal(shell.hasTray, false);
+  const clicked: string[] = [];
+  shell.createTray({ open: () => clicked.push('open'), openDash() {}, restart: () => clicked.push('restart'), quit() {} }, 'Corvane · servidor parado');
   assert.equal(shell.hasTray, true);
-
-  shell.createTray({ open() {}, openDash() {}, restart() {}, quit() {} }, 'Corvane · servidor parado');
   assert.equal(calls[0].cmd, 'powershell.exe');
   assert.deepEqual(calls[0].args, powershellArgs(TRAY_SCRIPT));
   assert.deepEqual(calls[0].args.slice(-2), ['-File', TRAY_SCRIPT]);
@@ -94,6 +102,17 @@ test('Windows helpers start with argument lists, no shell, and take their texts 
   assert.ok(calls[7].args.includes('--app=http://127.0.0.1:51234/?code=abc'));
   assertSafe(calls);
   assert.deepEqual(lines, []);
+
+  // The tray helper speaks one word a line; the tooltip goes to it as a JSON line on its input.
+  const tray = calls[0].child;
+  tray.stdout!.emit('data', Buffer.from('restart\r\nop'));
+  tray.stdout!.emit('data', Buffer.from('en\r\nnada\r\n'));
+  assert.deepEqual(clicked, ['restart', 'open']);
+  // A tray helper that dies leaves the window's own buttons, with a log line.
+  tray.emit('exit', 1, null);
+  assert.equal(shell.hasTray, false);
+  assert.equal(lines.length, 1);
+  assert.match(lines[0], /^Ícone da bandeja: /);
 });
 
 test('a failing helper answers softly with one log line', async () => {

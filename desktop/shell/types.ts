@@ -24,7 +24,7 @@ export type LoginCommand = { program: string; args: readonly string[] };
 
 export interface Shell {
   readonly platform: NodeJS.Platform;
-  /** A tray icon exists; without one the window carries the tray menu's restart and quit itself. */
+  /** A tray icon is up; without one the window carries the tray menu's restart and quit itself. */
   readonly hasTray: boolean;
   createTray(actions: TrayActions, tooltip: string): void;
   setTooltip(text: string): void;

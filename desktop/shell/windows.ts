@@ -47,6 +47,11 @@ const TRAY_EVENTS: Readonly<Record<string, keyof TrayActions>> = Object.freeze({
 export class WindowsTray {
   private helper: ChildProcess | null = null;
 
+  /** False before the icon exists and once its helper is gone: the window then offers restart and quit. */
+  get running(): boolean {
+    return this.helper !== null;
+  }
+
   constructor(private readonly run: Runner, private readonly log: (line: string) => void, private readonly iconFile?: string) {}
 
   create(actions: TrayActions, tooltip: string): void {
@@ -76,8 +81,10 @@ export class WindowsTray {
       this.log(`Ícone da bandeja: não foi possível iniciar o PowerShell: ${e.message}`);
       this.helper = null;
     });
-    helper.on('exit', () => {
-      if (this.helper === helper) this.helper = null;
+    helper.on('exit', (code) => {
+      if (this.helper !== helper) return;
+      this.helper = null;
+      this.log(`Ícone da bandeja: o ajudante do PowerShell terminou (código ${code}); use os botões da janela.`);
     });
     this.send({ tooltip });
   }
