@@ -13,7 +13,7 @@ import { Log } from './log.ts';
 import { APP_DIR, APP_NAME, appVersion, ensureProfileDir, type Profile } from './profile.ts';
 import { qrDataUrl } from './qr.ts';
 import { ServerChild } from './server.ts';
-import { createShell, type AppWindow, type LoginCommand, type Runner, type Shell } from './shell/index.ts';
+import { createShell, type AppWindow, type LoginCommand, type Shell } from './shell/index.ts';
 import type { Info, Status } from './types.ts';
 
 export type { Info } from './types.ts';
@@ -28,8 +28,6 @@ export type SaveAnswer = { error: string } | { ok: true; restarted: boolean; inf
 export type DesktopOptions = {
   args: DesktopArgs;
   profile: Profile;
-  /** The helper starter for the shell (tests record the calls instead of running Windows programs). */
-  run?: Runner;
   /** The program quits: the process should end. */
   onQuit: (code: number) => void;
 };
@@ -58,18 +56,13 @@ export class Desktop implements Backend {
     this.server = new ServerChild({
       mainFile: path.join(APP_DIR, 'server', 'main.ts'),
       referenceDir: opts.profile.installed ? path.join(APP_DIR, 'reference') : null,
-      log: (line) => this.serverLine(line),
+      log: (line) => this.say(line),
       onStatus: (s) => this.statusChanged(s),
     });
   }
 
-  /** The desktop's own lines go to the log and to its console. */
+  /** A line for the window's log (the server's output and the desktop's own), echoed to the console. */
   say(line: string): void {
-    console.log(line);
-    this.log.add(line);
-  }
-
-  private serverLine(line: string): void {
     console.log(line);
     this.log.add(line);
   }
@@ -90,7 +83,6 @@ export class Desktop implements Backend {
     }
     ({ conf: this.conf, extra: this.extra } = readConfig(profile.configFile, profile.dir, (l) => this.say(l)));
     this.shell = createShell({
-      run: this.opts.run,
       log: (l) => this.say(l),
       browser: this.conf.browser,
       windowProfileDir: path.join(profile.dir, 'janela'),
