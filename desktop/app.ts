@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { lanIps } from '../server/messages.ts';
-import { LOGIN_FLAG, type DesktopArgs } from './args.ts';
+import { loginCommand, startsHidden, type DesktopArgs } from './args.ts';
 import {
   certsDirOf, checkDataDir, checkSave, readConfig, writeConfig, type DesktopConfig, type SavePatch,
 } from './config.ts';
@@ -13,7 +13,7 @@ import { Log } from './log.ts';
 import { APP_DIR, APP_NAME, appVersion, ensureProfileDir, type Profile } from './profile.ts';
 import { qrDataUrl } from './qr.ts';
 import { ServerChild } from './server.ts';
-import { createShell, type AppWindow, type LoginCommand, type Shell } from './shell/index.ts';
+import { createShell, type AppWindow, type Shell } from './shell/index.ts';
 import type { Info, Status } from './types.ts';
 
 export type { Info } from './types.ts';
@@ -95,8 +95,7 @@ export class Desktop implements Backend {
       quit: () => void this.quit(),
     }, tooltipText(this.server.status));
     this.ready = true;
-    const hidden = args.hidden || (this.conf.startHidden && args.login);
-    if (!hidden) this.showWindow();
+    if (!startsHidden(args, this.conf.startHidden)) this.showWindow();
     await this.server.start(this.conf);
     if (args.screenshot) {
       const file = args.screenshot;
@@ -227,19 +226,13 @@ export class Desktop implements Backend {
     await this.quit(ok ? 0 : 1);
   }
 
-  private loginCommand(): LoginCommand {
-    const args = [...process.execArgv, path.join(APP_DIR, 'desktop', 'main.ts'), LOGIN_FLAG];
-    if (this.opts.args.config) args.push('--config', path.resolve(this.opts.args.config));
-    if (this.conf.startHidden) args.push('--hidden');
-    return { program: process.execPath, args };
-  }
-
   private async applyAutoStart(): Promise<void> {
     if (!this.opts.profile.installed) {
       if (this.conf.autoStart) this.say('Iniciar com o Windows: só no programa instalado; rodando da pasta do código, nada foi registrado.');
       return;
     }
-    await this.shell.setLoginItem(this.conf.autoStart, this.loginCommand());
+    const config = this.opts.args.config ? path.resolve(this.opts.args.config) : null;
+    await this.shell.setLoginItem(this.conf.autoStart, loginCommand(path.join(APP_DIR, 'desktop', 'main.ts'), config, this.conf.startHidden));
   }
 
   // ---------- pushes ----------

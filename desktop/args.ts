@@ -41,3 +41,21 @@ export function parseDesktopArgs(argv: readonly string[], note: (line: string) =
   }
   return out;
 }
+
+/** The window stays closed when asked, or at login when the user chose to start hidden. */
+export function startsHidden(args: Pick<DesktopArgs, 'hidden' | 'login'>, startHidden: boolean): boolean {
+  return args.hidden || (startHidden && args.login);
+}
+
+/**
+ * What the login item runs: this runtime with its loaders and the desktop entry, marked as a start at
+ * login, with the same configuration file when one was given.
+ */
+export function loginCommand(
+  mainFile: string, configFile: string | null, startHidden: boolean, execPath = process.execPath, execArgv = process.execArgv,
+): { program: string; args: string[] } {
+  const args = [...execArgv, mainFile, LOGIN_FLAG];
+  if (configFile) args.push('--config', configFile);
+  if (startHidden) args.push('--hidden');
+  return { program: execPath, args };
+}

@@ -73,6 +73,18 @@ test('saves: every check answers its message and stores nothing; only a port or 
   assert.equal(stored.browser, JSON.parse(before).browser, 'keys the form does not edit are kept');
   assert.ok((await win.api('log')).lines.some((l: string) => l.includes('só no programa instalado')), 'no login item from a source folder');
 
+  // A write that fails answers its error and keeps the configuration, in memory and on disk.
+  const storedText = fs.readFileSync(folder.configFile, 'utf8');
+  const blocker = `${folder.configFile}.${desktop.proc.pid}.tmp`;
+  fs.mkdirSync(blocker);
+  const failed = await win.api('save', { patch: { ...form, autoStart: false, httpPort: String(await freePort()) } });
+  fs.rmdirSync(blocker);
+  assert.match(failed.error, /^Não foi possível salvar a configuração: /);
+  assert.equal(fs.readFileSync(folder.configFile, 'utf8'), storedText);
+  assert.equal((await win.api('info')).conf.httpPort, p.httpPort);
+  assert.equal((await win.api('info')).conf.autoStart, true);
+  assert.deepEqual(await serverPid(desktop), pid, 'no restart for a save that failed');
+
   const newHttp = await freePort();
   const moved = await win.api('save', { patch: { ...form, httpPort: String(newHttp), dataDir: 'outra' } });
   assert.equal(moved.ok, true);
