@@ -48,13 +48,11 @@ export async function posixPickFolder(ctx: PosixContext, title: string, start: s
   return chosen === '' ? null : chosen;
 }
 
+/** The balloon's text always reaches the log too: a desktop without notifications drops it silently. */
 export function posixBalloon(ctx: PosixContext, title: string, text: string): void {
-  const notify = onPath(['notify-send'], ctx.env);
-  if (notify) {
-    void launch(ctx.run, 'Aviso', ctx.log, notify, ['--app-name=Corvane', title, text]);
-    return;
-  }
   ctx.log(`${title}: ${text}`);
+  const notify = onPath(['notify-send'], ctx.env);
+  if (notify) void launch(ctx.run, 'Aviso', ctx.log, notify, ['--app-name=Corvane', title, text]);
 }
 
 /** One argument of a desktop entry's Exec line. */
