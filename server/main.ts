@@ -46,6 +46,10 @@ function toParent(msg: StatusMessage | ErrorMessage): void {
   }
 }
 
+// Started by the desktop process: when its message channel closes (the desktop quit or crashed), this
+// server goes too, so no orphan keeps the ports from the next start.
+if (process.send) process.once('disconnect', () => process.exit(0));
+
 let exiting = false;
 function fatal(what: 'udp' | 'http', port: number, err: NodeJS.ErrnoException): void {
   if (exiting) return;

@@ -1,0 +1,135 @@
+import { test, after } from 'node:test';
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import path from 'node:path';
+import { APP_DIR } from './profile.ts';
+import { NOTICE_HEADER, PAGE_CSP, startControl, TOKEN_HEADER, type Backend, type Target } from './control.ts';
+
+const calls: string[] = [];
+const backend: Backend = {
+  info: () => ({ name: 'Corvane' }),
+  status: () => ({ running: true }),
+  logLines: () => ['uma linha'],
+  qr: async (text) => `data:image/png;base64,${Buffer.from(text).toString('base64')}`,
+  save: async () => ({ error: 'x' }),
+  restart: async () => void calls.push('restart'),
+  copy: async (text) => (calls.push(`copy ${text}`), true),
+  pickFolder: async () => null,
+  open: async (target: Target) => (calls.push(`open ${target}`), { ok: true }),
+  quit: () => calls.push('quit'),
+  secondStart: () => calls.push('second'),
+};
+
+const control = await startControl(backend, { pageDir: path.join(APP_DIR, 'desktop', 'window'), webDir: path.join(APP_DIR, 'web') });
+after(() => control.close());
+const HOST = `127.0.0.1:${control.port}`;
+
+type Reply = { status: number; headers: http.IncomingHttpHeaders; text: string };
+
+function call(method: string, route: string, opts: { headers?: Record<string, string>; body?: string } = {}): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port: control.port, method, path: route, agent: false, headers: { Host: HOST, ...opts.headers } }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (d: string) => {
+        text += d;
+        // An event stream never ends: its first event is enough.
+        if (res.headers['content-type'] === 'text/event-stream' && text.includes('event: log')) {
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, text });
+          req.destroy();
+        }
+      });
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
+    });
+    req.on('error', reject);
+    req.end(opts.body);
+  });
+}
+
+const json = { 'Content-Type': 'application/json' };
+
+async function pair(): Promise<string> {
+  const code = new URL(control.windowUrl()).searchParams.get('code')!;
+  const r = await call('POST', '/api/pair', { headers: json, body: JSON.stringify({ code }) });
+  assert.equal(r.status, 200);
+  return (JSON.parse(r.text) as { token: string }).token;
+}
+
+test('the window trades its one-use code for the token once; the token opens the requests', async () => {
+  const url = new URL(control.windowUrl());
+  assert.equal(url.origin, `http://${HOST}`);
+  const code = url.searchParams.get('code')!;
+  const first = await call('POST', '/api/pair', { headers: json, body: JSON.stringify({ code }) });
+  const { token } = JSON.parse(first.text) as { token: string };
+  assert.ok(token.length >= 32);
+  assert.ok(!control.windowUrl().includes(token), 'the address never carries the token');
+  const again = await call('POST', '/api/pair', { headers: json, body: JSON.stringify({ code }) });
+  assert.equal(again.status, 403, 'a spent code is refused');
+  for (const bad of [{ code: 'x' }, { code: '' }, {}, { code: 42 }]) {
+    assert.equal((await call('POST', '/api/pair', { headers: json, body: JSON.stringify(bad) })).status, 403);
+  }
+  const info = await call('POST', '/api/info', { headers: { ...json, [TOKEN_HEADER]: token } });
+  assert.equal(info.status, 200);
+  assert.deepEqual(JSON.parse(info.text), { name: 'Corvane' });
+  assert.ok(!info.text.includes(token));
+});
+
+test('requests without the token, with another token, from a foreign origin or host are refused', async () => {
+  const token = await pair();
+  const auth = { ...json, [TOKEN_HEADER]: token };
+  const cases: Array<[string, string, Record<string, string>, number]> = [
+    ['POST', '/api/info', json, 401],
+    ['POST', '/api/info', { ...json, [TOKEN_HEADER]: token.slice(0, -1) + (token.endsWith('A') ? 'B' : 'A') }, 401],
+    ['POST', '/api/info', { ...auth, Origin: 'http://evil.example' }, 403],
+    ['POST', '/api/info', { ...auth, Origin: `http://localhost:${control.port}` }, 403],
+    ['POST', '/api/info', { ...auth, Host: `evil.example:${control.port}` }, 403],
+    ['POST', '/api/info', { ...auth, Host: `localhost:${control.port}` }, 403],
+    ['GET', '/', { Host: `rebind.example:${control.port}` }, 403],
+    ['POST', '/api/info', { ...auth, Origin: `http://${HOST}` }, 200],
+    ['GET', '/api/info', { [TOKEN_HEADER]: token }, 405],
+    ['POST', '/api/info', { [TOKEN_HEADER]: token, 'Content-Type': 'text/plain' }, 415],
+    ['POST', '/api/info', { [TOKEN_HEADER]: token }, 415],
+    ['POST', '/api/nada', auth, 404],
+    ['GET', '/events', {}, 401],
+    ['GET', `/events?token=${token}x`, {}, 401],
+    ['POST', '/api/notice', { ...json, [NOTICE_HEADER]: 'x' }, 401],
+    ['GET', '/../package.json', {}, 404],
+    ['GET', '/dist/window.js', {}, 404],
+  ];
+  for (const [method, route, headers, status] of cases) {
+    const r = await call(method, route, { headers, body: method === 'POST' ? '{}' : undefined });
+    assert.equal(r.status, status, `${method} ${route} ${JSON.stringify(headers)}`);
+  }
+  assert.equal((await call('POST', '/api/info', { headers: auth, body: '{"a":' })).status, 400);
+  assert.equal((await call('POST', '/api/info', { headers: auth, body: 'x'.repeat(70_000) })).status, 413);
+  assert.deepEqual(calls.filter((c) => c === 'second'), []);
+});
+
+test('"open" takes only its three targets; the page gets its content policy; the stream starts with status and log', async () => {
+  const token = await pair();
+  const auth = { ...json, [TOKEN_HEADER]: token };
+  calls.length = 0;
+  for (const target of ['dash', 'telemetry', 'data']) {
+    assert.equal((await call('POST', '/api/open', { headers: auth, body: JSON.stringify({ target }) })).status, 200);
+  }
+  for (const target of ['file:///etc/passwd', 'https://evil.example', '', null, ['dash'], 'DASH']) {
+    assert.equal((await call('POST', '/api/open', { headers: auth, body: JSON.stringify({ target }) })).status, 400, String(target));
+  }
+  assert.deepEqual(calls, ['open dash', 'open telemetry', 'open data']);
+
+  const page = await call('GET', '/');
+  assert.equal(page.status, 200);
+  assert.equal(page.headers['content-security-policy'], PAGE_CSP);
+  assert.match(PAGE_CSP, /default-src 'self'/);
+  assert.match(PAGE_CSP, /img-src 'self' data:/);
+  assert.match(page.text, /<script type="module" src="window.js">/);
+  assert.equal((await call('GET', '/fonts/DejaVuSans.ttf')).headers['content-type'], 'font/ttf');
+
+  const stream = await call('GET', `/events?token=${encodeURIComponent(token)}`);
+  assert.equal(stream.status, 200);
+  assert.ok(stream.text.startsWith('retry: 1000\n\nevent: status\ndata: {"running":true}\n\nevent: log\ndata: ["uma linha"]\n\n'));
+
+  const notice = await call('POST', '/api/notice', { headers: { ...json, [NOTICE_HEADER]: control.noticeKey }, body: '{}' });
+  assert.equal(notice.status, 200);
+  assert.deepEqual(calls.at(-1), 'second');
+});

@@ -1,0 +1,58 @@
+// Where the desktop program keeps its things: the profile folder (configuration, lock, the window's
+// browser profile), the application folder it runs from, and whether this is the installed program.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const APP_NAME = 'Corvane';
+export const APP_ID = 'com.corvane.app';
+
+/** The folder that holds `desktop/`, `server/`, `web/` and, in an install, `reference/`. */
+export const APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/**
+ * The install step writes this file beside the program. A run from a source folder has none, so it never
+ * copies reference files into the user's data folder nor registers itself to start at login.
+ */
+export const INSTALLED_MARKER = path.join(APP_DIR, 'corvane.installed');
+
+export type Profile = {
+  /** Folder of the configuration, the instance lock and the window's browser profile. */
+  dir: string;
+  configFile: string;
+  installed: boolean;
+};
+
+/** The per-user application-data folder for the product on this system. */
+export function userProfileDir(env: NodeJS.ProcessEnv = process.env, platform = process.platform): string {
+  const home = os.homedir();
+  if (platform === 'win32') return path.join(env.APPDATA || path.join(home, 'AppData', 'Roaming'), APP_NAME);
+  if (platform === 'darwin') return path.join(home, 'Library', 'Application Support', APP_NAME);
+  return path.join(env.XDG_CONFIG_HOME || path.join(home, '.config'), APP_NAME);
+}
+
+/** With `--config FILE` the profile is `perfil` beside the file, so a test copy shares nothing with the install. */
+export function resolveProfile(configArg: string | null): Profile {
+  const installed = fs.existsSync(INSTALLED_MARKER);
+  if (configArg) {
+    const configFile = path.resolve(configArg);
+    return { dir: path.join(path.dirname(configFile), 'perfil'), configFile, installed };
+  }
+  const dir = userProfileDir();
+  return { dir, configFile: path.join(dir, 'config.json'), installed };
+}
+
+/** Creates the profile folder private to the user (the lock file in it holds the notice key). */
+export function ensureProfileDir(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+}
+
+export function appVersion(): string {
+  try {
+    const pkg = JSON.parse(fs.readFileSync(path.join(APP_DIR, 'package.json'), 'utf8')) as { version?: unknown };
+    return typeof pkg.version === 'string' ? pkg.version : '0.0.0';
+  } catch {
+    return '0.0.0';
+  }
+}

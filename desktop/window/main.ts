@@ -1,0 +1,304 @@
+// The desktop window's page: the phone's address and QR code, the server's state, the settings form and
+// the server log. It talks only to the desktop process that serves it, with the token it got for the
+// one-use code in its address.
+import { addressFor, bannerText, chooseAddress, pills, type Info, type Mode, type Pill, type Status, type Target } from './address.ts';
+
+const TOKEN_KEY = 'corvane.token';
+const INFO_EVERY_MS = 10_000;
+const COPIED_MS = 1500;
+const SAVED_MS = 5000;
+const LOG_BOTTOM_PX = 4;
+const DEFAULT_PORTS = Object.freeze({ udpPort: '20777', httpPort: '8080', httpsPort: '8443', forwardPort: '' });
+
+const $ = <T extends HTMLElement = HTMLElement>(id: string): T => document.getElementById(id) as T;
+const input = (id: string): HTMLInputElement => $<HTMLInputElement>(id);
+
+const view = {
+  info: null as Info | null,
+  chosen: null as string | null,
+  mode: 'http' as Mode,
+  target: 'phone' as Target,
+  lastQr: '',
+  token: '',
+};
+
+// ---------- talking to the desktop process ----------
+
+/** A headless capture draws the page once: an open event stream would keep it from ever settling. */
+const CAPTURE = new URLSearchParams(location.search).has('capture');
+
+async function pair(): Promise<string> {
+  const code = new URLSearchParams(location.search).get('code');
+  // The code is spent by this trade; it leaves the address so a reload does not show a dead one.
+  history.replaceState(null, '', '/');
+  if (code) {
+    const r = await fetch('/api/pair', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ code }) });
+    if (r.ok) {
+      const { token } = (await r.json()) as { token: string };
+      sessionStorage.setItem(TOKEN_KEY, token);
+      return token;
+    }
+  }
+  // A reload of this window: the token it got before still holds for this run.
+  const kept = sessionStorage.getItem(TOKEN_KEY);
+  if (kept) return kept;
+  throw new Error('Esta janela não tem acesso ao Corvane: feche-a e abra o Corvane de novo.');
+}
+
+async function request<T>(name: string, body: object = {}): Promise<T> {
+  const r = await fetch(`/api/${name}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Corvane-Token': view.token },
+    body: JSON.stringify(body),
+  });
+  const data = (await r.json().catch(() => ({}))) as T & { error?: string };
+  if (!r.ok) throw new Error(data.error ?? `erro ${r.status}`);
+  return data;
+}
+
+// ---------- address card ----------
+
+function setText(el: HTMLElement, text: string): void {
+  if (el.textContent !== text) el.textContent = text;
+}
+
+function renderAddress(): void {
+  const info = view.info;
+  const ips = info?.ips ?? [];
+  view.chosen = chooseAddress(ips, view.chosen);
+  if (!info?.certs) view.mode = 'http';
+
+  const ipChips = $('ipChips');
+  ipChips.hidden = ips.length <= 1;
+  ipChips.replaceChildren(...ips.map((ip) => {
+    const b = document.createElement('button');
+    b.type = 'button';
+    b.className = ip === view.chosen ? 'chip on' : 'chip';
+    b.textContent = ip;
+    b.addEventListener('click', () => {
+      view.chosen = ip;
+      renderAddress();
+    });
+    return b;
+  }));
+  const modeChips = $('modeChips');
+  modeChips.hidden = !info?.certs || view.target !== 'phone';
+  for (const chip of modeChips.querySelectorAll<HTMLElement>('.chip')) chip.classList.toggle('on', chip.dataset.mode === view.mode);
+  for (const tab of document.querySelectorAll<HTMLElement>('.tab')) tab.classList.toggle('on', tab.dataset.target === view.target);
+  $('hintPhone').hidden = view.target !== 'phone';
+  $('hintEng').hidden = view.target !== 'eng';
+
+  const address = addressFor(info, view.chosen, view.target, view.mode);
+  setText($('addr'), address ?? (info ? 'Nenhuma rede encontrada: conecte o PC ao roteador (cabo ou Wi-Fi).' : '…'));
+  $('copy').hidden = address === null;
+  const qr = $<HTMLImageElement>('qr');
+  if (address === null) {
+    qr.classList.add('off');
+    view.lastQr = '';
+    return;
+  }
+  if (address === view.lastQr) return;
+  view.lastQr = address;
+  request<{ src: string }>('qr', { text: address }).then(({ src }) => {
+    if (view.lastQr !== address) return;
+    qr.src = src;
+    qr.classList.remove('off');
+  }, (e: Error) => showMessage(`QR code: ${e.message}`, 'err'));
+}
+
+// ---------- status ----------
+
+function renderPill(id: string, p: Pill): void {
+  const el = $(id);
+  const dot = el.querySelector('.dot') as HTMLElement;
+  const cls = `dot ${p.dot}`;
+  if (dot.className !== cls) dot.className = cls;
+  setText(el.querySelector('.txt') as HTMLElement, p.text);
+}
+
+function renderStatus(s: Status): void {
+  const p = pills(s);
+  renderPill('pillServer', p.server);
+  renderPill('pillGame', p.game);
+  renderPill('pillScreens', p.screens);
+  const banner = $('banner');
+  const text = bannerText(s);
+  banner.hidden = text === null;
+  if (text !== null) setText(banner, text);
+}
+
+function renderLog(lines: string[]): void {
+  const log = $('log');
+  const atBottom = log.scrollHeight - log.scrollTop - log.clientHeight <= LOG_BOTTOM_PX;
+  log.textContent = lines.join('\n');
+  if (atBottom) log.scrollTop = log.scrollHeight;
+}
+
+// ---------- settings form ----------
+
+function fillForm(info: Info): void {
+  const c = info.conf;
+  setText($('version'), `v${info.version}`);
+  input('udpPort').value = String(c.udpPort);
+  input('httpPort').value = String(c.httpPort);
+  input('httpsPort').value = String(c.httpsPort);
+  input('forwardPort').value = c.forwardPort === null ? '' : String(c.forwardPort);
+  input('dataDir').value = c.dataDir;
+  input('autoStart').checked = c.autoStart;
+  input('startHidden').checked = c.startHidden;
+  setText($('gamePort'), String(c.udpPort));
+  $('controls').hidden = !info.controls;
+}
+
+let messageTimer: ReturnType<typeof setTimeout> | undefined;
+function showMessage(text: string, kind: 'ok' | 'err' | '' = '', clearAfterMs = 0): void {
+  const msg = $('msg');
+  clearTimeout(messageTimer);
+  msg.textContent = text;
+  msg.className = kind ? `msg ${kind}` : 'msg';
+  if (clearAfterMs > 0) messageTimer = setTimeout(() => showMessage(''), clearAfterMs);
+}
+
+type SaveAnswer = { error: string } | { ok: true; restarted: boolean; info: Info };
+
+async function save(): Promise<void> {
+  showMessage('Salvando…');
+  const patch = {
+    udpPort: input('udpPort').value,
+    httpPort: input('httpPort').value,
+    httpsPort: input('httpsPort').value,
+    forwardPort: input('forwardPort').value,
+    dataDir: input('dataDir').value,
+    autoStart: input('autoStart').checked,
+    startHidden: input('startHidden').checked,
+  };
+  let answer: SaveAnswer;
+  try {
+    answer = await request<SaveAnswer>('save', { patch });
+  } catch (e) {
+    answer = { error: (e as Error).message };
+  }
+  // On an error the form keeps what was typed, so the user can fix just the one field.
+  if ('error' in answer) {
+    showMessage(answer.error, 'err');
+    return;
+  }
+  view.info = answer.info;
+  fillForm(answer.info);
+  renderAddress();
+  showMessage(answer.restarted ? 'Salvo. Servidor reiniciado com as novas portas.' : 'Salvo.', 'ok', SAVED_MS);
+}
+
+async function copyAddress(): Promise<void> {
+  const address = addressFor(view.info, view.chosen, view.target, view.mode);
+  if (!address) return;
+  let copied = false;
+  try {
+    copied = (await request<{ ok: boolean }>('copy', { text: address })).ok;
+  } catch { /* tried below */ }
+  if (!copied) {
+    // Without a clipboard helper on this system the page's own clipboard may still work.
+    copied = await navigator.clipboard?.writeText(address).then(() => true, () => false) ?? false;
+  }
+  const btn = $('copy');
+  btn.textContent = copied ? 'Copiado' : 'Não copiado';
+  btn.classList.toggle('bad', !copied);
+  setTimeout(() => {
+    btn.textContent = 'Copiar';
+    btn.classList.remove('bad');
+  }, COPIED_MS);
+}
+
+async function open(target: 'dash' | 'telemetry' | 'data'): Promise<void> {
+  try {
+    const r = await request<{ ok?: boolean; error?: string }>('open', { target });
+    if (r.error) showMessage(r.error, 'err');
+  } catch (e) {
+    showMessage((e as Error).message, 'err');
+  }
+}
+
+function wire(): void {
+  for (const tab of document.querySelectorAll<HTMLElement>('.tab')) {
+    tab.addEventListener('click', () => {
+      view.target = tab.dataset.target as Target;
+      renderAddress();
+    });
+  }
+  for (const chip of $('modeChips').querySelectorAll<HTMLElement>('.chip')) {
+    chip.addEventListener('click', () => {
+      view.mode = chip.dataset.mode as Mode;
+      renderAddress();
+    });
+  }
+  $('copy').addEventListener('click', () => void copyAddress());
+  $('openDash').addEventListener('click', () => void open('dash'));
+  $('openTele').addEventListener('click', () => void open('telemetry'));
+  $('openData').addEventListener('click', () => void open('data'));
+  $('form').addEventListener('submit', (e) => {
+    e.preventDefault();
+    void save();
+  });
+  $('defaultsBtn').addEventListener('click', () => {
+    for (const [id, value] of Object.entries(DEFAULT_PORTS)) input(id).value = value;
+    showMessage('Portas padrão preenchidas: clique em Salvar.');
+  });
+  $('pickBtn').addEventListener('click', async () => {
+    try {
+      const { path } = await request<{ path: string | null }>('pick-folder');
+      if (path) input('dataDir').value = path;
+    } catch (e) {
+      showMessage((e as Error).message, 'err');
+    }
+  });
+  $('restartBtn').addEventListener('click', () => {
+    request('restart').catch((e: Error) => showMessage(e.message, 'err'));
+  });
+  $('quitBtn').addEventListener('click', () => {
+    void request('quit').catch(() => {});
+  });
+}
+
+function listen(): void {
+  const events = new EventSource(`/events?token=${encodeURIComponent(view.token)}`);
+  events.addEventListener('status', (e) => renderStatus(JSON.parse((e as MessageEvent<string>).data) as Status));
+  events.addEventListener('log', (e) => renderLog(JSON.parse((e as MessageEvent<string>).data) as string[]));
+  events.addEventListener('focus', () => window.focus());
+  events.addEventListener('quit', () => {
+    events.close();
+    window.close();
+  });
+}
+
+async function refreshInfo(): Promise<void> {
+  const info = await request<Info>('info');
+  const held = view.info?.ips.join(' ');
+  if (held === info.ips.join(' ')) return;
+  // Only the addresses are new (a network came or went): the form keeps what the user is typing.
+  view.info = info;
+  renderAddress();
+}
+
+async function start(): Promise<void> {
+  wire();
+  try {
+    view.token = await pair();
+  } catch (e) {
+    const banner = $('banner');
+    banner.textContent = (e as Error).message;
+    banner.hidden = false;
+    return;
+  }
+  const info = await request<Info>('info');
+  view.info = info;
+  fillForm(info);
+  renderAddress();
+  renderStatus(await request<Status>('status'));
+  renderLog((await request<{ lines: string[] }>('log')).lines);
+  if (CAPTURE) return;
+  listen();
+  setInterval(() => void refreshInfo().catch(() => {}), INFO_EVERY_MS);
+  document.documentElement.dataset.ready = '1';
+}
+
+void start();
