@@ -19,6 +19,7 @@ const TARGET_EVENTS = 30;
 const TARGET_MB = 250;
 const MB = 1024 * 1024;
 const RECOVER_MS = 120_000;
+const ATTACKER = '127.0.0.2';
 
 const quantile = (sorted: number[], q: number) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]! : NaN);
 
@@ -87,7 +88,10 @@ function junk(): Attack {
   return udpFlood(pool, 5000);
 }
 
-/** `count` TCP clients that send `request` and then never read. */
+/**
+ * `count` TCP clients that send `request` and then never read, from one device of their own: they
+ * connect from 127.0.0.2 (still this machine's loopback) while the screen and the probes use 127.0.0.1.
+ */
 function stalled(count: number, request: string): Attack {
   const socks: net.Socket[] = [];
   let opened = 0;
@@ -96,7 +100,7 @@ function stalled(count: number, request: string): Attack {
     start(server) {
       void (async () => {
         for (let i = 0; i < count && !stop; i++) {
-          const s = net.connect(server.httpPort, '127.0.0.1', () => {
+          const s = net.connect({ port: server.httpPort, host: '127.0.0.1', localAddress: ATTACKER }, () => {
             opened++;
             s.write(request);
             s.pause();
@@ -162,6 +166,7 @@ async function run(name: string, attack: Attack | null): Promise<Result> {
   }
   const elapsed = (performance.now() - t0) / 1000;
   const cpu1 = procStats(server.proc.pid!);
+  const d1 = datagramsIn(await getJson(`${server.url}/debug`).catch(() => null));
   // With the load still on: how long until a newcomer gets in again (the server letting go of stalled clients).
   const r0 = performance.now();
   let recovered = NaN;
@@ -172,7 +177,6 @@ async function run(name: string, attack: Attack | null): Promise<Result> {
     }
     await sleep(500);
   }
-  const d1 = datagramsIn(await getJson(`${server.url}/debug`).catch(() => null));
   const note = attack?.note() ?? 'no load';
   await attack?.stop();
   // Once the attackers are gone, a phone that arrives must get in at once.
@@ -192,7 +196,7 @@ async function run(name: string, attack: Attack | null): Promise<Result> {
     stateMaxMs: stateMs.at(-1) ?? NaN,
     rssPeakMb: peak / MB,
     cpuPct: cpu0 && cpu1 ? ((cpu1.cpuMs - cpu0.cpuMs) / (elapsed * 1000)) * 100 : NaN,
-    received: d1 === null ? NaN : ((d1 - d0!) / (elapsed + 3)) * 10,
+    received: d1 === null ? NaN : ((d1 - d0!) / elapsed) * 10,
     laps: v1 - v0,
     newClient: `${refused} of ${SECONDS} requests refused during the load, ` +
       `${Number.isNaN(recovered) ? `none let in within ${RECOVER_MS / 1000} s` : `let in again after ${recovered.toFixed(1)} s`} with the load on; ` +

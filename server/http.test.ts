@@ -321,35 +321,42 @@ test('/events: a client still 1 MB behind after 5 s is closed, one that catches 
   await new Promise((r) => srv.close(r));
 });
 
-test('the connection cap refuses the extra connections and recovers when they close', { timeout: 20_000 }, async () => {
+test('the connection caps refuse the extra connections, in all and per address, and recover when they close', { timeout: 20_000 }, async () => {
   const srv = http.createServer(SERVER_OPTIONS, (_req, res) => res.end('ok'));
   const lines: string[] = [];
-  limitServer(srv, 3, (l) => lines.push(l));
+  limitServer(srv, { maxConnections: 4, maxPerAddress: 3, log: (l) => lines.push(l) });
   await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
   const p = (srv.address() as AddressInfo).port;
-  const connect = () =>
+  // Two client addresses, both on this machine's loopback.
+  const connect = (from: string) =>
     new Promise<net.Socket>((resolve, reject) => {
-      const s = net.connect(p, '127.0.0.1', () => resolve(s));
+      const s = net.connect({ port: p, host: '127.0.0.1', localAddress: from }, () => resolve(s));
       s.on('error', reject);
     });
-  const get = () =>
+  const get = (from: string) =>
     new Promise<{ status: number; body: string } | null>((resolve) => {
-      const req = http.get({ host: '127.0.0.1', port: p, path: '/', agent: false }, (res) => {
+      const req = http.get({ host: '127.0.0.1', port: p, path: '/', agent: false, localAddress: from }, (res) => {
         let body = '';
         res.on('data', (d) => (body += d));
         res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
       });
       req.on('error', () => resolve(null));
     });
-  const idle = await Promise.all([connect(), connect(), connect()]);
-  await settle(() => (srv as unknown as { _connections: number })._connections === 3);
-  assert.equal(await get(), null, 'the fourth is closed without an answer');
-  assert.equal(lines.length, 1);
-  assert.match(lines[0]!, /limite de 3 conexões/);
-  for (const s of idle) s.destroy();
   const count = () => new Promise<number>((r) => srv.getConnections((_e, n) => r(n)));
-  for (let i = 0; i < 200 && (await count()) > 0; i++) await new Promise((r) => setTimeout(r, 10));
-  assert.deepEqual(await get(), { status: 200, body: 'ok' });
+  const until = async (n: number) => {
+    for (let i = 0; i < 200 && (await count()) !== n; i++) await new Promise((r) => setTimeout(r, 10));
+  };
+  const idle = await Promise.all([connect('127.0.0.2'), connect('127.0.0.2'), connect('127.0.0.2')]);
+  await until(3);
+  assert.equal(await get('127.0.0.2'), null, 'a fourth from the same address is closed without an answer');
+  assert.match(lines[0]!, /127\.0\.0\.2 passou de 3 conexões/);
+  assert.deepEqual(await get('127.0.0.1'), { status: 200, body: 'ok' }, 'another address still gets in');
+  const other = await connect('127.0.0.1');
+  await until(4);
+  assert.equal(await get('127.0.0.3'), null, 'past the cap in all nobody gets in');
+  for (const s of [...idle, other]) s.destroy();
+  await until(0);
+  assert.deepEqual(await get('127.0.0.2'), { status: 200, body: 'ok' }, 'and all recover once they close');
   srv.closeAllConnections();
   await new Promise((r) => srv.close(r));
 });
