@@ -6,8 +6,8 @@ import path from 'node:path';
 import http from 'node:http';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { createHandle, CERT_HELP } from './http.ts';
-import { createStream } from './stream.ts';
+import { createHandle, CERT_HELP, SERVER_OPTIONS, limitServer } from './http.ts';
+import { MAX_BEHIND_MS, createStream } from './stream.ts';
 import { readStatic } from './static.ts';
 
 let tmp: string;
@@ -274,4 +274,105 @@ test('a certificates folder placed inside the web folder is never served', async
   assert.equal((await readStatic(webDir, '/sub/server.key', [inner])).status, 403);
   assert.equal((await readStatic(webDir, '/sub/server.key')).status, 200);
   assert.equal((await readStatic(webDir, '/app.js', [inner])).status, 200);
+});
+
+test('HEAD /events answers the stream\'s headers and ends; the stream gains no client', { timeout: 10_000 }, async () => {
+  const r = await request('/events', 'HEAD');
+  assert.equal(r.status, 200);
+  assert.match(String(r.headers['content-type']), /^text\/event-stream/);
+  assert.equal(r.headers['cache-control'], 'no-cache');
+  assert.equal(r.body.length, 0);
+  assert.equal(stream.size, 0);
+});
+
+test('/events: a client still 1 MB behind after 5 s is closed, one that catches up is not', { timeout: 20_000 }, async () => {
+  let now = 0;
+  const big = createStream(() => ({ pad: 'x'.repeat(256 * 1024) }), () => {}, () => now);
+  const srv = http.createServer((req, res) => big.add(req, res));
+  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
+  const connect = () => {
+    const sock = net.connect((srv.address() as AddressInfo).port, '127.0.0.1', () => sock.write('GET /events HTTP/1.1\r\nHost: x\r\n\r\n'));
+    const c = { sock, closed: false };
+    sock.once('data', () => sock.pause());
+    sock.on('close', () => (c.closed = true));
+    sock.on('error', () => {});
+    return c;
+  };
+  const stalled = connect();
+  const slow = connect();
+  await settle(() => big.size === 2);
+  for (let i = 0; i < 400 && big.tick() > 0; i++);
+  assert.equal(big.tick(), 0, 'both fell behind');
+  now += 4000;
+  big.tick();
+  // The slow one reads everything it was sent and comes back within the limit.
+  slow.sock.resume();
+  await settle(() => big.tick() === 1);
+  now += 1001 + MAX_BEHIND_MS;
+  slow.sock.pause();
+  big.tick();
+  const open = () => new Promise<number>((r) => srv.getConnections((_e, n) => r(n)));
+  for (let i = 0; i < 200 && (await open()) > 1; i++) await new Promise((r) => setTimeout(r, 10));
+  assert.deepEqual([await open(), big.size, slow.closed], [1, 1, false], 'the server let go of the stalled one');
+  stalled.sock.destroy();
+  slow.sock.destroy();
+  big.close();
+  srv.closeAllConnections();
+  await new Promise((r) => srv.close(r));
+});
+
+test('the connection caps refuse the extra connections, in all and per address, and recover when they close', { timeout: 20_000 }, async () => {
+  const srv = http.createServer(SERVER_OPTIONS, (_req, res) => res.end('ok'));
+  const lines: string[] = [];
+  limitServer(srv, { maxConnections: 4, maxPerAddress: 3, log: (l) => lines.push(l) });
+  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
+  const p = (srv.address() as AddressInfo).port;
+  // Two client addresses, both on this machine's loopback.
+  const connect = (from: string) =>
+    new Promise<net.Socket>((resolve, reject) => {
+      const s = net.connect({ port: p, host: '127.0.0.1', localAddress: from }, () => resolve(s));
+      s.on('error', reject);
+    });
+  const get = (from: string) =>
+    new Promise<{ status: number; body: string } | null>((resolve) => {
+      const req = http.get({ host: '127.0.0.1', port: p, path: '/', agent: false, localAddress: from }, (res) => {
+        let body = '';
+        res.on('data', (d) => (body += d));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      });
+      req.on('error', () => resolve(null));
+    });
+  const count = () => new Promise<number>((r) => srv.getConnections((_e, n) => r(n)));
+  const until = async (n: number) => {
+    for (let i = 0; i < 200 && (await count()) !== n; i++) await new Promise((r) => setTimeout(r, 10));
+  };
+  const idle = await Promise.all([connect('127.0.0.2'), connect('127.0.0.2'), connect('127.0.0.2')]);
+  await until(3);
+  assert.equal(await get('127.0.0.2'), null, 'a fourth from the same address is closed without an answer');
+  assert.match(lines[0]!, /127\.0\.0\.2 passou de 3 conexões/);
+  assert.deepEqual(await get('127.0.0.1'), { status: 200, body: 'ok' }, 'another address still gets in');
+  const other = await connect('127.0.0.1');
+  await until(4);
+  assert.equal(await get('127.0.0.3'), null, 'past the cap in all nobody gets in');
+  for (const s of [...idle, other]) s.destroy();
+  await until(0);
+  assert.deepEqual(await get('127.0.0.2'), { status: 200, body: 'ok' }, 'and all recover once they close');
+  srv.closeAllConnections();
+  await new Promise((r) => srv.close(r));
+});
+
+test('static files: one shared copy per file, read again when the file is rebuilt', async () => {
+  const file = path.join(webDir, 'rebuilt.js');
+  fs.writeFileSync(file, 'one');
+  const [a, b] = await Promise.all([readStatic(webDir, '/rebuilt.js'), readStatic(webDir, '/rebuilt.js')]);
+  assert.ok(a.status === 200 && b.status === 200);
+  assert.equal(a.body, b.body, 'requests arriving together share one read');
+  const c = await readStatic(webDir, '/rebuilt.js');
+  assert.ok(c.status === 200 && c.body === a.body, 'later requests share it too');
+  fs.writeFileSync(file, 'two, longer');
+  const d = await readStatic(webDir, '/rebuilt.js');
+  assert.ok(d.status === 200);
+  assert.equal(d.body.toString(), 'two, longer');
+  fs.rmSync(file);
+  assert.equal((await readStatic(webDir, '/rebuilt.js')).status, 404);
 });

@@ -2,7 +2,8 @@
 // the debugging views, the data API and the web app's files. It never throws; a bad request is a 4xx.
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage, Server, ServerOptions, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import { serveStatic } from './static.ts';
 import type { Stream } from './stream.ts';
 import { toJson } from './json.ts';
@@ -33,6 +34,63 @@ export const CERT_HELP =
   'Gere os certificados: mkcert -install && mkcert -cert-file server.crt -key-file server.key <IP do PC>, ' +
   'e copie o rootCA.pem da pasta de `mkcert -CAROOT` com o nome ca.crt para a pasta de certificados do Corvane ' +
   '(ca.crt, server.crt e server.key na mesma pasta).\n';
+
+// Limits on what clients on the network can hold: a garage has a handful of screens, so a few hundred
+// connections is far beyond any real use, and one device holding more than a quarter of them is not a
+// screen; a connection that sends nothing is let go in seconds instead of holding a file handle that a
+// lap write may need.
+export const MAX_CONNECTIONS = 256;
+export const MAX_PER_ADDRESS = 64;
+const HEADERS_TIMEOUT_MS = 10_000;
+const REQUEST_TIMEOUT_MS = 15_000;
+const IDLE_TIMEOUT_MS = 30_000;
+const DROP_LOG_EVERY_MS = 10_000;
+
+/** Options for http.createServer and https.createServer: how often the header and request timeouts are checked. */
+export const SERVER_OPTIONS: ServerOptions = Object.freeze({
+  connectionsCheckingInterval: 1000,
+  headersTimeout: HEADERS_TIMEOUT_MS,
+  requestTimeout: REQUEST_TIMEOUT_MS,
+});
+
+export type ServerLimits = { maxConnections?: number; maxPerAddress?: number; log?: (line: string) => void };
+
+/**
+ * Caps the connections of an HTTP or HTTPS server, in all and per client address (the extra ones are
+ * closed at once, with a console line at most every 10 s), and lets go of idle ones; the stream
+ * exempts its own sockets from the idle timeout.
+ */
+export function limitServer(server: Server, limits: ServerLimits = {}): void {
+  const { maxConnections = MAX_CONNECTIONS, maxPerAddress = MAX_PER_ADDRESS, log = console.error } = limits;
+  server.maxConnections = maxConnections;
+  server.headersTimeout = HEADERS_TIMEOUT_MS;
+  server.requestTimeout = REQUEST_TIMEOUT_MS;
+  server.setTimeout(IDLE_TIMEOUT_MS);
+  let loggedAt = -Infinity;
+  const refused = (what: string) => {
+    const now = Date.now();
+    if (now - loggedAt < DROP_LOG_EVERY_MS) return;
+    loggedAt = now;
+    log(`HTTP: ${what}; novas conexões recusadas até que outras fechem`);
+  };
+  server.on('drop', () => refused(`limite de ${maxConnections} conexões atingido`));
+  const perAddress = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const key = socket.remoteAddress ?? '';
+    const n = (perAddress.get(key) ?? 0) + 1;
+    if (n > maxPerAddress) {
+      socket.destroy();
+      refused(`${key} passou de ${maxPerAddress} conexões`);
+      return;
+    }
+    perAddress.set(key, n);
+    socket.once('close', () => {
+      const left = (perAddress.get(key) ?? 1) - 1;
+      if (left > 0) perAddress.set(key, left);
+      else perAddress.delete(key);
+    });
+  });
+}
 
 /** The data API's shared reply: status 200, compact JSON. */
 export function sendJson(res: ServerResponse, value: unknown, indent?: number): void {

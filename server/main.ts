@@ -7,7 +7,7 @@ import dgram from 'node:dgram';
 import http from 'node:http';
 import https from 'node:https';
 import { APP_DIR, ConfigError, parseArgs, type Config } from './config.ts';
-import { createHandle, type ApiRoutes } from './http.ts';
+import { SERVER_OPTIONS, createHandle, limitServer, type ApiRoutes } from './http.ts';
 import { createStream } from './stream.ts';
 import { createForwarder, createIntake } from './udp.ts';
 import {
@@ -15,7 +15,7 @@ import {
   type ErrorMessage, type SnapshotHead, type StatusMessage,
 } from './messages.ts';
 import { Dash } from './live/index.ts';
-import { LapRecorder, Settings } from './recording/index.ts';
+import { LapRecorder, Settings, ensureDataDir } from './recording/index.ts';
 import { createApi } from './api/index.ts';
 
 const SUMMARY_MS = 10_000;
@@ -61,10 +61,9 @@ function fatal(what: 'udp' | 'http', port: number, err: NodeJS.ErrnoException): 
 
 // 1–2. Configuration and data folder.
 const cfg = readConfig();
-try {
-  fs.mkdirSync(cfg.dataDir, { recursive: true });
-} catch (e) {
-  console.error(`Não foi possível criar a pasta de dados ${cfg.dataDir}: ${(e as Error).message}`);
+const dataDirError = ensureDataDir(cfg.dataDir);
+if (dataDirError !== null) {
+  console.error(dataDirError);
   process.exit(1);
 }
 
@@ -117,7 +116,8 @@ const handle = createHandle({
   packetsById: intake.packetsById,
   api,
 });
-const httpServer = http.createServer(handle);
+const httpServer = http.createServer(SERVER_OPTIONS, handle);
+limitServer(httpServer);
 httpServer.on('error', (e) => fatal('http', cfg.httpPort, e));
 function startHttp(): void {
   httpServer.listen(cfg.httpPort, () => {
@@ -138,7 +138,8 @@ function startHttps(): void {
   try {
     const key = fs.readFileSync(path.join(cfg.certsDir, 'server.key'));
     const cert = fs.readFileSync(certFile);
-    server = https.createServer({ key, cert }, handle);
+    server = https.createServer({ ...SERVER_OPTIONS, key, cert }, handle);
+    limitServer(server);
   } catch (e) {
     console.error(`HTTPS desligado: não foi possível usar server.key e server.crt de ${cfg.certsDir}: ${(e as Error).message}`);
     return;

@@ -1,5 +1,7 @@
 // The web app's files: maps a request route to a file inside the web folder and serves it.
 // Nothing outside that folder is ever read: lexical escapes and symlinks that lead out answer 403.
+// Each file is held once in memory and every response shares that copy, so clients that stop
+// reading can't make the server read (and hold) a file afresh per request.
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import type { ServerResponse } from 'node:http';
@@ -58,6 +60,28 @@ async function isInside(real: string, dir: string): Promise<boolean> {
   }
 }
 
+// One entry per real file of the web folder, so the cache is as bounded as the folder. A file rebuilt
+// while the server runs (a new build of the app) is read again: its size or time no longer match.
+type Cached = { mtimeMs: number; size: number; body: Promise<Buffer> };
+const files = new Map<string, Cached>();
+
+/** The file's bytes, read once and shared by every request (also by those that arrive mid-read); null for a folder. */
+async function cachedFile(real: string): Promise<Buffer | null> {
+  const st = await fsp.stat(real);
+  if (!st.isFile()) return null;
+  let c = files.get(real);
+  if (c === undefined || c.mtimeMs !== st.mtimeMs || c.size !== st.size) {
+    const entry: Cached = { mtimeMs: st.mtimeMs, size: st.size, body: fsp.readFile(real) };
+    // A failed read is not kept: the next request tries again.
+    entry.body.catch(() => {
+      if (files.get(real) === entry) files.delete(real);
+    });
+    files.set(real, entry);
+    c = entry;
+  }
+  return c.body;
+}
+
 /**
  * Reads the file a route names; never throws: anything the file system rejects is a 404. Files inside
  * a `hidden` folder (the certificates, should someone put them under the web folder) are refused too.
@@ -71,8 +95,8 @@ export async function readStatic(webDir: string, route: string, hidden: readonly
     const real = await fsp.realpath(file);
     if (!real.startsWith(root + path.sep)) return { status: 403 };
     for (const dir of hidden) if (await isInside(real, dir)) return { status: 403 };
-    const body = await fsp.readFile(real);
-    return { status: 200, file, body };
+    const body = await cachedFile(real);
+    return body === null ? { status: 404 } : { status: 200, file, body };
   } catch {
     // Missing, a folder (EISDIR), a NUL byte or other name the system refuses, no permission.
     return { status: 404 };

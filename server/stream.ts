@@ -5,6 +5,11 @@ import { toJsonFast } from './json.ts';
 
 /** Past this much unsent output a client is not reading (a phone in a pocket, a stalled tab): skip it. */
 export const MAX_UNSENT_BYTES = 1 << 20;
+/**
+ * A client still that far behind after this long is closed: its socket and the kernel's send queue
+ * are freed, and a page that is merely slow reconnects 1 s later (the stream's retry) and starts afresh.
+ */
+export const MAX_BEHIND_MS = 5000;
 const PREAMBLE = 'retry: 1000\n\n';
 const HEADERS = Object.freeze({
   'Content-Type': 'text/event-stream',
@@ -24,13 +29,20 @@ export type Stream = {
   close(): void;
 };
 
-export function createStream(snapshot: () => unknown, log: (line: string) => void = console.error): Stream {
+export function createStream(
+  snapshot: () => unknown,
+  log: (line: string) => void = console.error,
+  clock: () => number = () => performance.now(),
+): Stream {
   const clients = new Set<ServerResponse>();
+  // Clients more than MAX_UNSENT_BYTES behind, with the time they first were.
+  const behind = new Map<ServerResponse, number>();
   let timer: NodeJS.Timeout | null = null;
   let lastError = '';
 
   function drop(this: ServerResponse) {
     clients.delete(this);
+    behind.delete(this);
   }
   function ignore() {
     // A client that went away mid-write: its 'close' removes it.
@@ -41,6 +53,13 @@ export function createStream(snapshot: () => unknown, log: (line: string) => voi
     req.socket.setNoDelay(true);
     // Lets the system notice a phone that vanished without closing (Wi-Fi lost, battery out).
     req.socket.setKeepAlive(true, 10_000);
+    if (req.method === 'HEAD') {
+      res.writeHead(200, HEADERS);
+      res.end();
+      return;
+    }
+    // The server's idle timeout is for requests; a stream is judged by how far behind it is.
+    req.socket.setTimeout(0);
     res.writeHead(200, HEADERS);
     res.write(PREAMBLE);
     res.on('error', ignore);
@@ -61,13 +80,25 @@ export function createStream(snapshot: () => unknown, log: (line: string) => voi
       return 0;
     }
     const event = Buffer.from(`data: ${text}\n\n`);
+    const now = clock();
     let sent = 0;
     for (const res of clients) {
       if (res.destroyed || res.writableEnded) {
         clients.delete(res);
+        behind.delete(res);
         continue;
       }
-      if (res.writableLength > MAX_UNSENT_BYTES) continue;
+      if (res.writableLength > MAX_UNSENT_BYTES) {
+        const since = behind.get(res);
+        if (since === undefined) behind.set(res, now);
+        else if (now - since > MAX_BEHIND_MS) {
+          clients.delete(res);
+          behind.delete(res);
+          res.destroy();
+        }
+        continue;
+      }
+      if (behind.size > 0) behind.delete(res);
       res.write(event);
       sent++;
     }
@@ -95,6 +126,7 @@ export function createStream(snapshot: () => unknown, log: (line: string) => voi
     timer = null;
     for (const res of clients) res.end();
     clients.clear();
+    behind.clear();
   }
 
   return {

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { decode, encode, type DecodeResult } from '../telemetry/index.ts';
 import { Dash } from './index.ts';
 import { CFG, FakeRecorder, captureFiles, cars, pkt, rng } from './testkit.ts';
+import { TAKEOVER_RUN } from './takeover.ts';
 
 const T0 = 1_800_000_000_000;
 
@@ -151,6 +152,42 @@ test('problems: at most 64 keys are kept, the rest only counted and never logged
   assert.equal(lines.length, 64);
 });
 
+test('problems: the game\'s older formats get their warning even after junk fills the map', () => {
+  const { d, advance } = dash();
+  const { lines } = quiet(() => {
+    for (let f = 3000; f < 3064; f++) d.ingest(decode(encode(2025, 1, { packetFormat: f }, {}))!);
+    for (const f of [2024, 2017]) for (const id of [0, 6]) d.ingest(decode(encode(2025, id, { packetFormat: f }, {}))!);
+    d.ingest(decode(encode(2025, 1, { packetFormat: 4000 }, {}))!);
+  });
+  assert.equal(lines.length, 66, '64 junk formats, then 2024 and 2017 once each');
+  assert.deepEqual(lines.slice(-2), [
+    'Formato UDP 2024 não suportado. No jogo, use UDP Format 2026 (ou 2025).',
+    'Formato UDP 2017 não suportado. No jogo, use UDP Format 2026 (ou 2025).',
+  ]);
+  assert.deepEqual([d.problems.size, d.problemsDropped], [68, 1]);
+  assert.equal(d.problems.get('format:2024:6')?.count, 1);
+  // The junk is as recent, but the warning names what the user can fix in the game's menu.
+  assert.equal(d.snapshot().warning, 'UDP FORMAT 2024 NÃO SUPORTADO · USE 2026');
+  advance(5000);
+  quiet(() => d.ingest(decode(encode(2025, 1, { packetFormat: 3001 }, {}))!));
+  assert.equal(d.snapshot().warning, 'UDP FORMAT 3001 NÃO SUPORTADO · USE 2026', 'junk alone still shows');
+});
+
+test('the formation-lap start-log line reaches the console at most once a second', () => {
+  const { d, feed, advance } = dash();
+  const { lines } = quiet(() => {
+    // Crafted session packets flipping the status at 1,000 a second for three seconds.
+    for (let i = 0; i < 3000; i++) {
+      feed(pkt(1, { safetyCarStatus: i % 2 === 0 ? 3 : 0 }));
+      advance(1);
+    }
+    d.logStart('luzes: 1');
+  });
+  assert.deepEqual(lines.filter((l) => l.includes('apresentação')).length, 3);
+  assert.equal(lines.at(-1), 'Largada · luzes: 1 · volta - · - km/h · - rpm', 'event lines are not held back');
+  assert.equal(d.startLog.length, 30, 'the log itself keeps its entries');
+});
+
 test('a new session UID resets the session state, the same UID never does', () => {
   const { d, rec, feed } = dash();
   const ev = (code: string, extra: object, uid = 1n) => pkt(3, { code, ...extra }, { sessionUID: uid });
@@ -169,7 +206,9 @@ test('a new session UID resets the session state, the same UID never does', () =
   feed(pkt(2, { cars: cars({ 0: { carPosition: 3, resultStatus: 2, currentLapNum: 5 } }) }));
   assert.equal(rec!.resets.length, 2, 'same UID');
 
-  feed(pkt(6, { cars: cars({ 0: { speed: 100 } }) }, { sessionUID: 2n }));
+  // A new UID that lasts (the game's own session change): every datagram carries it from then on.
+  const next = pkt(6, { cars: cars({ 0: { speed: 100 } }) }, { sessionUID: 2n });
+  feed(...Array<DecodeResult>(TAKEOVER_RUN).fill(next));
   assert.deepEqual(rec!.resets, [null, 1n, 2n]);
   assert.equal(d.uid, 2n);
   assert.deepEqual([d.laps, d.session, d.setup, d.setupN, d.setups, d.rc, d.penalties, d.history.size], [null, null, null, null, [], [], [], 0]);
@@ -189,7 +228,8 @@ test('a recorder that fails to reset still lets the new session start clean', ()
   rec.reset = () => {
     throw new Error('disco cheio');
   };
-  const { lines } = quiet(() => feed(pkt(6, { cars: cars({ 0: { speed: 100 } }) }, { sessionUID: 2n })));
+  const next = pkt(6, { cars: cars({ 0: { speed: 100 } }) }, { sessionUID: 2n });
+  const { lines } = quiet(() => feed(...Array<DecodeResult>(TAKEOVER_RUN).fill(next)));
   assert.deepEqual([d.uid, d.laps, d.rc, d.penalties, d.history.size], [2n, null, [], [], 0]);
   assert.equal(d.snapshot().car?.speed, 100, 'the packet is still applied');
   assert.deepEqual(lines, ['gravador: disco cheio']);
@@ -392,11 +432,12 @@ test('launch is active on the grid until lights out, even before the car moves',
 });
 
 test('the start log keeps 30 entries and logs its line', () => {
-  const { d, feed } = dash();
+  const { d, feed, advance } = dash();
   feed(pkt(2, { cars: cars({ 0: { currentLapNum: 1, currentLapTimeInMS: 0 } }) }), pkt(6, { cars: cars({ 0: { speed: 3, engineRPM: 10600 } }) }));
   const { lines } = quiet(() => {
     feed(pkt(1, { safetyCarStatus: 3 }));
     feed(pkt(1, { safetyCarStatus: 3 }));
+    advance(1000);
     feed(pkt(1, { safetyCarStatus: 0 }));
   });
   assert.deepEqual(lines, [

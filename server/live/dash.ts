@@ -6,7 +6,7 @@ import type {
   Packet, Participant, Problem, SessionData, SessionHistoryData, TyreSetsData,
 } from '../telemetry/index.ts';
 import { launch, type Launch } from './launch.ts';
-import { onEvent, lastPenalty, raceControl, rcEvent, type LastPenalty, type PenaltyRecord, type RcKind, type RcMessage, type ScEvent } from './racecontrol.ts';
+import { onEvent, lastPenalty, raceControl, rcEvent, startLogLine, type LastPenalty, type PenaltyRecord, type RcKind, type RcMessage, type ScEvent } from './racecontrol.ts';
 import { carAt, debug, engineer, liveCars, standings, type LiveCars } from './standings.ts';
 import { pitAdvice, strategy, type PitAdvice, type Strategy } from './pitwall.ts';
 import { hints, type Hints, type PlanState } from './hints.ts';
@@ -18,6 +18,7 @@ import { trackState, type TrackState } from './track.ts';
 import { freshWear, handling, onSetup, trackWear, tyres, wearLimit, type Handling, type Stint, type Tyres, type WearTracker } from './tyres.ts';
 import type { DashCfg, ErsLive, RacePlan, Recorder, SampleExtra, SettingsStore, SetupEntry, SetupValues, WearModelEntry } from './types.ts';
 import { crossover, type Crossover, type WingMemory } from './crossover.ts';
+import { freshTakeover, otherSession, sameSession, type Takeover } from './takeover.ts';
 import { weather, type Weather, type WxChange } from './forecast.ts';
 
 export type ProblemRecord = {
@@ -111,6 +112,15 @@ const FAULT_CONTEXT: Readonly<Record<string, string>> = Object.freeze({
   microAllTime: 'recordes dos microssetores',
 });
 
+// The game's UDP formats before 2025: their warning is never crowded out by junk in the problem map
+// (at most 256 packet ids each, so the map stays bounded).
+const isOldGameFormat = (p: { error: string; format?: number; header?: { packetFormat: number } }) => {
+  const f = p.format ?? p.header?.packetFormat ?? 0;
+  return p.error === 'format' && f >= 2017 && f <= 2024;
+};
+const problemText = (p: ProblemRecord) =>
+  p.error === 'format' ? `UDP FORMAT ${p.format} NÃO SUPORTADO · USE 2026` : `PACOTE ${p.id} INESPERADO (${p.got} BYTES)`;
+
 const pad2 = (n: number) => (n < 10 ? `0${n}` : `${n}`);
 
 export class Dash {
@@ -134,6 +144,8 @@ export class Dash {
   player = 0;
   sessionTime = 0;
   uid: bigint | null = null;
+  /** Datagrams of another session UID, counted until that UID lasts long enough to take over. */
+  takeover: Takeover = freshTakeover();
   problems = new Map<string, ProblemRecord>();
   /** Problems that arrived after the key limit was reached: counted, not kept. */
   problemsDropped = 0;
@@ -202,11 +214,19 @@ export class Dash {
 
   private apply(p: Packet): void {
     const h = p.header;
-    if (h.sessionUID !== this.uid) this.reset(h.sessionUID);
+    const now = this.clock();
+    if (h.sessionUID !== this.uid) {
+      // Another UID takes over only once it lasts; until then its datagrams are held, not applied.
+      const replay = otherSession(this.takeover, this.uid, p, now);
+      if (replay === null) return;
+      this.reset(h.sessionUID);
+      for (const q of replay) this.apply(q);
+      return;
+    }
+    sameSession(this.takeover, now);
     this.player = h.playerCarIndex;
     this.format = h.packetFormat;
     this.sessionTime = h.sessionTime;
-    const now = this.clock();
     this.lastPacketAt = now;
     // In the game's menus only event packets arrive (the wheel's buttons, for example).
     if (p.name !== 'event') this.lastDataAt = now;
@@ -350,7 +370,7 @@ export class Dash {
     const key = `${p.error}:${format}:${p.id}`;
     let rec = this.problems.get(key);
     if (rec == null) {
-      if (this.problems.size >= MAX_PROBLEM_KEYS) {
+      if (this.problems.size >= MAX_PROBLEM_KEYS && !isOldGameFormat(p)) {
         this.problemsDropped++;
         return;
       }
@@ -393,7 +413,7 @@ export class Dash {
     this.startLog.push(e);
     if (this.startLog.length > START_LOG_KEEP) this.startLog.splice(0, this.startLog.length - START_LOG_KEEP);
     const dash = (v: number | null) => (v == null ? '-' : v);
-    console.log(`Largada · ${what} · volta ${dash(e.lapNum)} · ${dash(e.speed)} km/h · ${dash(e.rpm)} rpm`);
+    startLogLine(this, what, `Largada · ${what} · volta ${dash(e.lapNum)} · ${dash(e.speed)} km/h · ${dash(e.rpm)} rpm`);
   }
 
   // ---- sections and views ----
@@ -515,11 +535,14 @@ export class Dash {
 
   private warning(now: number, connected: boolean): string | null {
     if (connected) return null;
+    // The game's own older format is what the user can fix in its menu: it goes before any junk.
+    let first: ProblemRecord | null = null;
     for (const p of this.problems.values()) {
       if (now - p.at >= WARNING_MS) continue;
-      return p.error === 'format' ? `UDP FORMAT ${p.format} NÃO SUPORTADO · USE 2026` : `PACOTE ${p.id} INESPERADO (${p.got} BYTES)`;
+      if (isOldGameFormat(p)) return problemText(p);
+      first ??= p;
     }
-    return null;
+    return first == null ? null : problemText(first);
   }
 
   private build(): Snapshot {

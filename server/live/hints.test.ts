@@ -4,6 +4,7 @@ import type { DecodeResult } from '../telemetry/index.ts';
 import { Dash } from './index.ts';
 import { buildPlan, hintAt, type CornerPlan } from './cornerplan.ts';
 import { CFG, FakeRecorder, cars, pkt } from './testkit.ts';
+import { TAKEOVER_RUN } from './takeover.ts';
 import type { ErsLive } from './types.ts';
 
 /** A recorder whose best lap and personal record the test sets; `record` may depend on the session it was told. */
@@ -120,8 +121,8 @@ test('live delta after a reset: the session packet that follows chooses the refe
   d.ingest(pkt(1, { trackId: 3, trackLength: 5400, sessionType: 1 }, { sessionUID: 8n }));
   lapAt(8n);
   assert.equal(d.snapshot().liveDelta, null);
-  // A new session: its first packets come before its session packet.
-  lapAt(9n);
+  // A new session: its first packets come before its session packet, and keep coming.
+  for (let i = 0; i < TAKEOVER_RUN; i++) lapAt(9n);
   assert.equal(d.snapshot().liveDelta, null, 'no session yet');
   const v = rec.version;
   d.ingest(pkt(1, { trackId: 7, trackLength: 5000, sessionType: 1 }, { sessionUID: 9n }));
@@ -392,11 +393,12 @@ test('live micro-sectors: lumped and skipped stretches get no colour; a flashbac
   assert.deepEqual(at(20, 200, 4), { n: 20, cells: [], idx: 0 });
   assert.deepEqual(at(260, 25_000, 4).cells, ['p']);
   // A new session on the same lap number does not inherit the old cells.
-  d.ingest(pkt(1, { trackId: 7, trackLength: 5000, sessionType: 1 }, { sessionUID: 2n }));
-  d.ingest(pkt(2, { cars: cars({ 0: { lapDistance: 600, currentLapTimeInMS: 60_000, currentLapNum: 4, driverStatus: 1 } }) }, { sessionUID: 2n }));
+  const next = { sessionUID: 2n };
+  for (let i = 0; i < TAKEOVER_RUN; i++) d.ingest(pkt(1, { trackId: 7, trackLength: 5000, sessionType: 1 }, next));
+  d.ingest(pkt(2, { cars: cars({ 0: { lapDistance: 600, currentLapTimeInMS: 60_000, currentLapNum: 4, driverStatus: 1 } }) }, next));
   assert.deepEqual(d.snapshot().micro, { n: 20, cells: [null, null], idx: 2 });
   // Null without a session length, a recorder, or before the line.
-  lap({ d: -3, t: 100 });
+  d.ingest(pkt(2, { cars: cars({ 0: { lapDistance: -3, currentLapTimeInMS: 100, currentLapNum: 4, driverStatus: 1 } }) }, next));
   assert.equal(d.snapshot().micro, null);
   assert.equal(new Dash(CFG, null).snapshot().micro, null);
 });

@@ -200,3 +200,21 @@ export function lastPenalty(d: Dash): LastPenalty | null {
   if (p == null) return null;
   return { id: p.id, kind: p.kind, title: p.title, reason: p.reason, lap: p.lap, ageSec: (d.clock() - p.at) / 1000 };
 }
+
+// Crafted session packets can flip the formation-lap status hundreds of times a second; the start log
+// keeps its entries, but the console gets at most one formation-lap line a second. The event lines
+// (lights, session start) come one datagram each and stay unthrottled.
+const START_LINE_EVERY_MS = 1000;
+const FORMATION = new Set(['volta de apresentação', 'fim da volta de apresentação']);
+const formationLineAt = new WeakMap<Dash, number>();
+
+/** Writes a start-log line to the console; a formation-lap line only when none went out in the last second. */
+export function startLogLine(d: Dash, what: string, line: string): void {
+  if (FORMATION.has(what)) {
+    const now = d.clock();
+    const last = formationLineAt.get(d);
+    if (last !== undefined && now >= last && now - last < START_LINE_EVERY_MS) return;
+    formationLineAt.set(d, now);
+  }
+  console.log(line);
+}

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { Dash } from './index.ts';
-import { handling, setupValues } from './tyres.ts';
+import { MAX_SETUPS, handling, setupValues } from './tyres.ts';
 import { CFG, FakeRecorder, cars, pkt } from './testkit.ts';
 
 /** A dash whose player drives `lap` with the wheels' wear (game order RL, RR, FL, FR). */
@@ -174,4 +174,28 @@ test('setup values: integers stay, other numbers are rounded to two decimals', (
   assert.deepEqual(Object.keys(v).length, 22);
   assert.deepEqual([v.frontToe, v.rearCamber, v.frontWing, v.frontLeftTyrePressure], [0.05, -1.46, 20, 22.5]);
   assert.ok(!('fuelLoad' in v));
+});
+
+test('a flood of distinct setups keeps the list bounded and the numbers counting', () => {
+  const d = new Dash(CFG, new FakeRecorder());
+  d.ingest(pkt(2, { cars: cars({ 0: { driverStatus: 0 } }) }));
+  // 1,000 a second for three seconds, each differing from every earlier one.
+  const FLOOD = 3000;
+  const flood = (i: number) => pkt(5, { cars: cars({ 0: { ...BASE, frontWing: 1 + (i % 50), rearWing: 1 + Math.floor(i / 50) } }) });
+  for (let i = 0; i < FLOOD; i++) d.ingest(flood(i));
+  assert.equal(d.setups.length, MAX_SETUPS);
+  assert.equal(d.setupN, FLOOD);
+  assert.deepEqual(d.setups.map((e) => e.n), Array.from({ length: MAX_SETUPS }, (_, k) => FLOOD - MAX_SETUPS + 1 + k), 'the oldest dropped');
+  // A setup still held keeps its number; one dropped comes back under a new number.
+  d.ingest(flood(FLOOD - 10));
+  assert.deepEqual([d.setupN, d.setups.length], [FLOOD - 9, MAX_SETUPS]);
+  d.ingest(flood(0));
+  assert.deepEqual([d.setupN, d.setups.at(-1)!.n, d.setups.length], [FLOOD + 1, FLOOD + 1, MAX_SETUPS]);
+  d.ingest(flood(FLOOD - 10));
+  assert.equal(d.setupN, FLOOD - 9, 'the index follows the dropped entries');
+  // A reset starts a fresh list and a fresh index.
+  d.reset(9n);
+  d.ingest(pkt(2, { cars: cars({ 0: { driverStatus: 0 } }) }, { sessionUID: 9n }));
+  d.ingest(pkt(5, { cars: cars({ 0: BASE }) }, { sessionUID: 9n }));
+  assert.deepEqual([d.setupN, d.setups.length], [1, 1]);
 });

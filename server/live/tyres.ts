@@ -4,7 +4,7 @@ import type { CarDamage, CarSetup, CarStatus, CarTelemetry, LapData, MotionExDat
 import type { Dash } from './dash.ts';
 import { settingValue } from './pitwall.ts';
 import { ACTUAL, COMPOUNDS, SETUP_FIELDS, SETUP_LIVE, WHEELS, isRaceType, toWheels } from './tables.ts';
-import type { SetupValues } from './types.ts';
+import type { SetupEntry, SetupValues } from './types.ts';
 
 export type WearTracker = { lap: number | null; start: number[] | null; partial: boolean; perLap: (number | null)[] };
 export type Stint = { lap: number; worst: number };
@@ -152,6 +152,32 @@ function same(a: SetupValues, b: SetupValues, skip: readonly string[] = []): boo
   return true;
 }
 
+// Distinct setups kept per session: far more than anyone tries in one session, and a bound on what a
+// stream of crafted car-setup packets can make the list (and the recorded laps' setup numbers) grow to.
+export const MAX_SETUPS = 64;
+
+/** The identity of setup values: every field in order, so equal setups give equal keys. */
+function setupKey(v: SetupValues): string {
+  let k = '';
+  // String(-0) is "0", as `same` counts -0 and 0 equal.
+  for (const f of SETUP_FIELDS) k += `${v[f]},`;
+  return k;
+}
+
+// The session's setups by key, so that finding a known setup costs the same however many there are.
+// Keyed by the list itself: a reset gives `Dash` a fresh list, which starts a fresh index.
+const indexes = new WeakMap<SetupEntry[], Map<string, SetupEntry>>();
+
+function indexOf(list: SetupEntry[]): Map<string, SetupEntry> {
+  let ix = indexes.get(list);
+  if (ix === undefined || ix.size !== list.length) {
+    ix = new Map();
+    for (const e of list) ix.set(setupKey(e.values), e);
+    indexes.set(list, ix);
+  }
+  return ix;
+}
+
 /** Follows the player's setup and numbers the distinct setups of the session. */
 export function onSetup(d: Dash, r: CarSetup | undefined): void {
   // Online sessions send hidden setups as zeros.
@@ -164,11 +190,19 @@ export function onSetup(d: Dash, r: CarSetup | undefined): void {
   const isNew = d.setup == null || inPits || !same(d.setup, v, SETUP_LIVE);
   d.setup = v;
   if (!isNew) return;
-  const known = d.setups.find((e) => same(e.values, v));
+  const list = d.setups;
+  const ix = indexOf(list);
+  const key = setupKey(v);
+  const known = ix.get(key);
   if (known != null) {
     d.setupN = known.n;
     return;
   }
-  d.setupN = d.setups.length + 1;
-  d.setups.push({ n: d.setupN, values: v });
+  // Numbers keep counting from the newest entry, so dropping old entries never reuses a number.
+  const last = list[list.length - 1];
+  const entry: SetupEntry = { n: last == null ? 1 : last.n + 1, values: v };
+  d.setupN = entry.n;
+  list.push(entry);
+  ix.set(key, entry);
+  if (list.length > MAX_SETUPS) ix.delete(setupKey(list.shift()!.values));
 }

@@ -20,7 +20,58 @@ export function tempName(file: string): string {
   return path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}-${++tmpSeq}.tmp`);
 }
 
-/** Replaces `file` with `data` in one step; throws on failure, leaving the old file untouched. */
+// A temporary name of ours, with the id of the process that made it.
+const TEMP = /^\..+\.(\d+)-\d+\.tmp$/;
+// A temporary file this old is a leftover even if its process id now belongs to a live process.
+const STALE_MS = 60_000;
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    // EPERM: the process exists but belongs to someone else.
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Removes the leftovers of writes that were cut off (the process killed mid-write) from `dir`: our
+ * temporary files and folders whose process is gone or that are old. This process writes
+ * synchronously, so none of its own is still being written. `names` is the listing when the caller
+ * has one. Never throws; returns how many were removed.
+ */
+export function removeStaleTemps(dir: string, names?: readonly string[]): number {
+  let list = names;
+  if (list === undefined) {
+    try {
+      list = fs.readdirSync(dir);
+    } catch {
+      return 0;
+    }
+  }
+  let removed = 0;
+  const now = Date.now();
+  for (const name of list) {
+    const m = TEMP.exec(name);
+    if (m === null) continue;
+    const full = path.join(dir, name);
+    try {
+      const pid = Number(m[1]);
+      if (pid !== process.pid && alive(pid) && now - fs.statSync(full).mtimeMs < STALE_MS) continue;
+      fs.rmSync(full, { recursive: true, force: true });
+      removed++;
+    } catch {
+      // Gone already, or held open by the system for a moment: the next write or scan tries again.
+    }
+  }
+  return removed;
+}
+
+/**
+ * Replaces `file` with `data` in one step; throws on failure, leaving the old file untouched. Then
+ * clears the folder of what earlier writes cut off left behind.
+ */
 export function writeFileAtomic(file: string, data: string): void {
   const tmp = tempName(file);
   try {
@@ -32,6 +83,7 @@ export function writeFileAtomic(file: string, data: string): void {
       fs.closeSync(fd);
     }
     renameWithRetry(tmp, file);
+    removeStaleTemps(path.dirname(file));
   } catch (err) {
     try {
       fs.unlinkSync(tmp);
@@ -42,7 +94,8 @@ export function writeFileAtomic(file: string, data: string): void {
   }
 }
 
-function renameWithRetry(from: string, to: string): void {
+/** A rename that rides out the moment a virus scanner or indexer holds the target open on Windows. */
+export function renameWithRetry(from: string, to: string): void {
   for (let i = 1; ; i++) {
     try {
       fs.renameSync(from, to);

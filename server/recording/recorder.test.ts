@@ -1,5 +1,6 @@
 import { test, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -465,10 +466,10 @@ test('a lap left unsaved gets one more try when the session ends', (t) => {
   });
   drive(r, 1);
   cross(r, 2, 61000);
-  const folder = r.dir!;
-  assert.equal(fs.existsSync(path.join(folder, 'session.json')), false, 'no saved session without a lap on disk');
+  assert.deepEqual([r.dir, fs.readdirSync(dir)], [null, []], 'no session folder without a lap on disk');
   rename.mock.restore();
   r.reset(9n);
+  const folder = path.join(dir, sessionFolders(dir)[0]!);
   assert.deepEqual(readSessionFile(folder).laps.map((l: any) => l.num), [1]);
   assert.ok(fs.existsSync(path.join(folder, 'lap-1.json')));
 });
@@ -684,4 +685,43 @@ test('real game records feed the recorder field for field', async (t) => {
     [lap.lapDistance, lap.currentLapTimeInMS, car.speed, car.gear, car.engineRPM, pos.worldPositionX, pos.worldPositionZ],
   );
   assert.equal(r.cur!.num, lap.currentLapNum);
+});
+
+test('leftovers of killed writes are removed when their folder is next written or scanned', async (t) => {
+  const dir = tmpDir(t);
+  const r = recorder(dir);
+  drive(r, 1);
+  cross(r, 2, 61000);
+  const folder = r.dir!;
+  // A process killed in the middle of its writes: a half-written lap file in the session folder, and the
+  // temporary folder of a session whose first lap was being written.
+  const killed = spawnSync(process.execPath, ['-e', `
+    const fs = require('fs'), path = require('path');
+    fs.writeFileSync(path.join(${JSON.stringify(folder)}, '.lap-7.json.' + process.pid + '-3.tmp'), '{"num":');
+    const tmp = path.join(${JSON.stringify(dir)}, '.2026-05-07_08-00_Mo-naco_TL2.' + process.pid + '-1.tmp');
+    fs.mkdirSync(tmp);
+    fs.writeFileSync(path.join(tmp, '.lap-1.json.' + process.pid + '-2.tmp'), '');
+    process.kill(process.pid, 'SIGKILL');
+  `]);
+  assert.equal(killed.signal, 'SIGKILL');
+  // A write of a live process (the test runner's parent) that is under way, and files that only look alike.
+  const live = `.session.json.${process.ppid}-1.tmp`;
+  fs.writeFileSync(path.join(folder, live), '{');
+  fs.writeFileSync(path.join(folder, 'notes.tmp'), 'mine');
+  const leftovers = (where: string) => fs.readdirSync(where).filter((n) => n.endsWith('.tmp')).sort();
+  const firstLap = `.2026-05-07_08-00_Mo-naco_TL2.${killed.pid}-1.tmp`;
+  assert.deepEqual([leftovers(folder).length, leftovers(dir)], [3, [firstLap]]);
+
+  drive(r, 2, { prevMs: 61000 });
+  cross(r, 3, 62000);
+  assert.deepEqual(leftovers(folder), [live, 'notes.tmp'].sort(), 'the next lap of that session clears its folder');
+  // The data folder's leftover goes with its next scan: the personal-record lookup, or the next start.
+  assert.deepEqual(leftovers(dir), [firstLap]);
+  r.record();
+  assert.deepEqual(leftovers(dir), []);
+  fs.writeFileSync(path.join(folder, `.lap-9.json.${killed.pid}-4.tmp`), '');
+  fs.mkdirSync(path.join(dir, `.2026-05-07_07-00_Mo-naco_TL3.${killed.pid}-9.tmp`));
+  new LapRecorder(dir);
+  assert.deepEqual([leftovers(folder), leftovers(dir)], [[live, 'notes.tmp'].sort(), []], 'a start clears every folder');
+  assert.deepEqual(LapRecorder.latest(dir)?.laps.map((l) => l.num), [1, 2], 'the saved session is whole');
 });

@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { splits } from '../live/index.ts';
-import { isObject, readJson, writeFileAtomic } from './atomic.ts';
+import { isObject, readJson, removeStaleTemps, writeFileAtomic } from './atomic.ts';
 import { resample, round, STEP } from './resample.ts';
 import {
   SESSION_FILE,
@@ -89,6 +89,7 @@ export class LapRecorder {
     this.noSave = opts.noSave === true;
     this.readOnly = opts.readOnly === true;
     this.clock = opts.clock ?? (() => new Date());
+    if (!this.readOnly && !this.noSave) sweep(dataDir);
     this.reset(null);
   }
 
@@ -281,27 +282,39 @@ export class LapRecorder {
   // Writes the files of every unsaved lap, then the session file.
   private flush(): void {
     let failure: unknown = null;
-    try {
-      if (this.dir === null) {
-        const meta = this.meta ?? {};
-        const base = folderName(this.clock(), String(meta.track ?? ''), String(meta.label ?? ''));
-        this.dir = path.join(this.dataDir, createFolder(this.dataDir, base));
-      } else {
-        fs.mkdirSync(this.dir, { recursive: true });
-      }
+    const writeLaps = (dir: string): LapRecord[] => {
+      const written: LapRecord[] = [];
       for (const l of this.laps) {
         if (!this.unsaved.has(l)) continue;
         try {
-          writeFileAtomic(path.join(this.dir, lapFileName(l.num)), JSON.stringify(l));
-          this.unsaved.delete(l);
+          writeFileAtomic(path.join(dir, lapFileName(l.num)), JSON.stringify(l));
+          written.push(l);
         } catch (err) {
           failure ??= err;
         }
       }
+      return written;
+    };
+    try {
+      let written: LapRecord[] = [];
+      if (this.dir === null) {
+        // The session's folder comes into being with its first lap file in it, never empty.
+        const meta = this.meta ?? {};
+        const base = folderName(this.clock(), String(meta.track ?? ''), String(meta.label ?? ''));
+        const made = createFolder(this.dataDir, base, writeLaps);
+        if (made !== null) {
+          this.dir = path.join(this.dataDir, made.name);
+          written = made.written;
+        }
+      } else {
+        fs.mkdirSync(this.dir, { recursive: true });
+        written = writeLaps(this.dir);
+      }
+      for (const l of written) this.unsaved.delete(l);
       // The session file lists only laps whose file exists, so it never names a missing file; and
       // with no lap on disk there is no saved session yet for other readers to pick up.
       const laps = this.laps.filter((l) => !this.unsaved.has(l)).map(summary);
-      if (laps.length > 0) {
+      if (this.dir !== null && laps.length > 0) {
         const file: SessionFile = { ...this.meta, uid: uidText(this.uid), laps };
         writeFileAtomic(path.join(this.dir, SESSION_FILE), JSON.stringify(file, null, 1));
       }
@@ -354,6 +367,7 @@ export class LapRecorder {
     } catch {
       return own;
     }
+    if (!this.noSave) removeStaleTemps(this.dataDir, names);
     const lengthM = this.meta?.trackLength;
     // Gather the saved laps that would beat the own best first and open only the fastest lap file
     // (the next one when it can't be read): a scan that opened every faster lap in turn would
@@ -430,6 +444,18 @@ export class LapRecorder {
     r.laps = laps;
     return r;
   }
+}
+
+/** What killed writes left in the data folder and in each session folder, once at start-up. */
+function sweep(dataDir: string): void {
+  let names: string[];
+  try {
+    names = fs.readdirSync(dataDir);
+  } catch {
+    return;
+  }
+  removeStaleTemps(dataDir, names);
+  for (const name of names) if (!name.startsWith('.')) removeStaleTemps(path.join(dataDir, name));
 }
 
 function startLap(n: number, d: number, x: SampleExtra): LapInProgress {

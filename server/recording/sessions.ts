@@ -3,7 +3,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { isObject, readJson } from './atomic.ts';
+import { isObject, readJson, renameWithRetry, tempName } from './atomic.ts';
 import type { LapSummary, SessionMeta } from './types.ts';
 
 export const SESSION_FILE = 'session.json';
@@ -35,20 +35,38 @@ export function folderName(at: Date, track: string, label: string): string {
 }
 
 /**
- * Creates a new, empty session folder for `base` and gives its name. A name that already exists
- * (the clock was set back, or two sessions began in the same minute) gets "_2", "_3" … after it,
- * so another session's files are never mixed in or overwritten, and the date prefix stays first.
+ * Makes a new session folder for `base` that appears only with its first files in it: `fill` writes
+ * them into a temporary folder and gives what it wrote; the folder is then renamed to the first free
+ * name. A name that already exists (the clock was set back, or two sessions began in the same
+ * minute) gets "_2", "_3" … after it, so another session's files are never mixed in or overwritten,
+ * and the date prefix stays first. A process killed meanwhile leaves only the temporary folder, which
+ * the next scan removes; when `fill` writes nothing, no folder is made and null comes back.
  */
-export function createFolder(dataDir: string, base: string): string {
+export function createFolder<T>(dataDir: string, base: string, fill: (dir: string) => T[]): { name: string; written: T[] } | null {
   fs.mkdirSync(dataDir, { recursive: true });
-  for (let k = 1; ; k++) {
-    const name = k === 1 ? base : `${base}_${k}`;
-    try {
-      fs.mkdirSync(path.join(dataDir, name));
-      return name;
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  const tmp = tempName(path.join(dataDir, base));
+  fs.mkdirSync(tmp);
+  try {
+    const written = fill(tmp);
+    if (written.length === 0) {
+      fs.rmSync(tmp, { recursive: true, force: true });
+      return null;
     }
+    for (let k = 1; ; k++) {
+      const name = k === 1 ? base : `${base}_${k}`;
+      const target = path.join(dataDir, name);
+      // A rename onto an empty folder would replace it on some systems: taken names are skipped first.
+      if (fs.existsSync(target)) continue;
+      try {
+        renameWithRetry(tmp, target);
+        return { name, written };
+      } catch (err) {
+        if (!fs.existsSync(target)) throw err;
+      }
+    }
+  } catch (err) {
+    fs.rmSync(tmp, { recursive: true, force: true });
+    throw err;
   }
 }
 

@@ -81,7 +81,8 @@ test('both formats: /state shows the player\'s values, wheels FL FR RL RR, gaps 
   const s = await start();
   for (const format of [2025, 2026] as const) {
     const uid = BigInt(format) * 1_000_003n;
-    await sendUdp(s.udpPort, raceDatagrams(format, uid));
+    // A new session UID takes over once its datagrams keep coming, as the game's do.
+    await sendUdp(s.udpPort, Array.from({ length: 4 }, () => raceDatagrams(format, uid)).flat());
     const snap = await waitFor(async () => {
       const v = await state(s);
       return v.format === format && v.car && v.tyres.age === 4 && v.tyres.items[0].wear !== null && v.gaps.behind ? v : null;
@@ -106,12 +107,17 @@ test('both formats: /state shows the player\'s values, wheels FL FR RL RR, gaps 
     assert.equal(snap.times.last, 91_500);
   }
   const debug = await getJson(`${s.url}/debug`);
-  assert.deepEqual(debug.packetsById, { '1': 2, '2': 2, '4': 2, '6': 2, '7': 2, '10': 2 });
+  assert.deepEqual(debug.packetsById, { '1': 8, '2': 8, '4': 8, '6': 8, '7': 8, '10': 8 });
   assert.equal(debug.player, PLAYER);
 
-  // Only a session packet under a new UID: the per-car records are gone, the session is the new one.
+  // One stray datagram of another UID changes nothing.
+  const stray = encode(2025, 1, { packetFormat: 2025, sessionUID: 98n, playerCarIndex: PLAYER }, { trackId: 3, sessionType: 10 });
+  await sendUdp(s.udpPort, [stray]);
+  await waitFor(async () => (await getJson(`${s.url}/debug`)).packetsById['1'] === 9, 10_000, 'the stray datagram');
+  assert.equal((await state(s)).session.track, 'Silverstone');
+  // Only session packets under a lasting new UID: the per-car records are gone, the session is the new one.
   const fresh = encode(2025, 1, { packetFormat: 2025, sessionUID: 99n, playerCarIndex: PLAYER }, { trackId: 0, sessionType: 10 });
-  await sendUdp(s.udpPort, [fresh]);
+  await sendUdp(s.udpPort, Array(20).fill(fresh));
   const reset = await waitFor(async () => {
     const v = await state(s);
     return v.session.track === 'Melbourne' ? v : null;
