@@ -116,14 +116,17 @@ function drawDelta(ctx: CanvasRenderingContext2D, delta: number[], i0: number, i
   ctx.stroke();
   ctx.lineWidth = 2.5;
   ctx.lineCap = 'butt';
-  // One path per colour: red where the later sample is behind, green otherwise.
-  for (const lost of [true, false]) {
+  // Runs of one colour as one polyline each: red where the later sample is behind, green otherwise.
+  const Yd = (v: number) => mid - (v / m) * half;
+  let i = i0 + 1;
+  while (i <= i1 && i < delta.length) {
+    const lost = delta[i] > 0;
     ctx.strokeStyle = lost ? RED : GREEN;
     ctx.beginPath();
-    for (let i = i0 + 1; i <= i1 && i < delta.length; i++) {
-      if ((delta[i] > 0) !== lost) continue;
-      ctx.moveTo(X((i - 1) * step), mid - (delta[i - 1] / m) * half);
-      ctx.lineTo(X(i * step), mid - (delta[i] / m) * half);
+    ctx.moveTo(X((i - 1) * step), Yd(delta[i - 1]));
+    while (i <= i1 && i < delta.length && (delta[i] > 0) === lost) {
+      ctx.lineTo(X(i * step), Yd(delta[i]));
+      i++;
     }
     ctx.stroke();
   }
@@ -140,7 +143,7 @@ function trace(ctx: CanvasRenderingContext2D, v: number[] | undefined, i0: numbe
   if (end < i0) return;
   ctx.strokeStyle = color;
   ctx.lineWidth = width;
-  ctx.lineJoin = 'round';
+  ctx.lineJoin = 'bevel';
   ctx.beginPath();
   ctx.moveTo(X(i0 * step), Y(v[i0]));
   for (let i = i0 + 1; i <= end; i++) {

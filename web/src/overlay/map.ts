@@ -39,10 +39,13 @@ export function drawMap(ctx: CanvasRenderingContext2D, w: number, h: number, inp
   const PZ = (i: number) => oz + z[i] * k;
   const at = (d: number) => Math.max(0, Math.min(n - 1, Math.round(d / step)));
 
+  // Points closer than about a pixel add nothing but join work: draw every `skip`-th one.
+  const skip = Math.max(1, Math.floor(1.2 / (step * k)));
   const path = (from: number, to: number) => {
     ctx.beginPath();
     ctx.moveTo(PX(from), PZ(from));
-    for (let i = from + 1; i <= to; i++) ctx.lineTo(PX(i), PZ(i));
+    for (let i = from + skip; i < to; i += skip) ctx.lineTo(PX(i), PZ(i));
+    ctx.lineTo(PX(to), PZ(to));
   };
   ctx.lineCap = 'round';
   ctx.lineJoin = 'round';
