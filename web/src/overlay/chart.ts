@@ -2,7 +2,7 @@
 // battery), the lap over its reference, the corner apexes and, for a selected corner, its key points.
 import type { Analysis, Corner } from './types.ts';
 import { sampleRange, span, type Range } from './range.ts';
-import { GREEN, LABEL, LAP, RED, REF, ROW_BG, YELLOW, ZERO } from './colors.ts';
+import { GREEN, KEY_POINTS, LABEL, LAP, RED, REF, ROW_BG, ZERO } from './colors.ts';
 
 type Chan = 'speed' | 'throttle' | 'brake' | 'gear' | 'ers';
 type Row = { name: string; weight: number; ch: Chan | null; lo: number; hi: number; steps?: boolean };
@@ -81,11 +81,7 @@ export function drawChart(ctx: CanvasRenderingContext2D, w: number, h: number, i
   }
 
   if (corner) {
-    const marks: [number | null | undefined, number | null | undefined, string][] = [
-      [corner.ref?.brakeD, corner.lap?.brakeD, RED],
-      [corner.ref?.minD, corner.lap?.minD, YELLOW],
-      [corner.ref?.throttleD, corner.lap?.throttleD, GREEN],
-    ];
+    const marks = KEY_POINTS.map(([k, color]) => [corner.ref?.[k], corner.lap?.[k], color] as const);
     ctx.lineWidth = 2;
     for (const [r, l, color] of marks) {
       ctx.strokeStyle = color;

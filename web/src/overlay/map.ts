@@ -2,7 +2,7 @@
 // that lost or gained time, the start line, the corner numbers and a selected corner's key points.
 import type { Analysis, Corner } from './types.ts';
 import { sampleRange, span, type Range } from './range.ts';
-import { GREEN, RED, YELLOW } from './colors.ts';
+import { GREEN, KEY_POINTS, RED } from './colors.ts';
 import { EVEN_MS } from '../shared/timing.ts';
 
 const MARGIN = 26;
@@ -86,11 +86,7 @@ export function drawMap(ctx: CanvasRenderingContext2D, w: number, h: number, inp
   }
 
   if (corner) {
-    const marks: [number | null | undefined, number | null | undefined, string][] = [
-      [corner.ref?.brakeD, corner.lap?.brakeD, RED],
-      [corner.ref?.minD, corner.lap?.minD, YELLOW],
-      [corner.ref?.throttleD, corner.lap?.throttleD, GREEN],
-    ];
+    const marks = KEY_POINTS.map(([k, color]) => [corner.ref?.[k], corner.lap?.[k], color] as const);
     for (const [r, l, color] of marks) {
       if (r != null) {
         ctx.strokeStyle = color;
