@@ -18,11 +18,12 @@ export function hasOutline(a: Analysis | null): boolean {
 
 export type MapInput = { a: Analysis; range: Range; corner: Corner | null; focus: ReadonlySet<number> };
 
-export function drawMap(ctx: CanvasRenderingContext2D, w: number, h: number, inp: MapInput): void {
+/** Draws the map; gives its scale in pixels per metre (0 when there was nothing to draw). */
+export function drawMap(ctx: CanvasRenderingContext2D, w: number, h: number, inp: MapInput): number {
   const { a, range, corner, focus } = inp;
   const x = a.ref.ch.x!, z = a.ref.ch.z!;
   const n = Math.min(x.length, z.length);
-  if (n === 0) return;
+  if (n === 0) return 0;
   const step = a.step > 0 ? a.step : 5;
   const [i0, i1] = sampleRange(range, step, n - 1);
   let minX = Infinity, maxX = -Infinity, minZ = Infinity, maxZ = -Infinity;
@@ -103,4 +104,5 @@ export function drawMap(ctx: CanvasRenderingContext2D, w: number, h: number, inp
       }
     }
   }
+  return k;
 }

@@ -31,8 +31,8 @@ export type TeleState = {
   zoom: Range | null;
 };
 
-/** Canvas drawings done, read by the browser tests and the benchmark. */
-export const drawStats = { chart: 0, map: 0 };
+/** Canvas drawings done and what the last ones showed, read by the browser tests and the benchmark. */
+export const drawStats = { chart: 0, map: 0, chartRange: [0, 0] as Range, mapScale: 0 };
 
 export function teleTab(): TeleTab & { state: TeleState; drawAll(force?: boolean): void; renderAll(): void } {
   const st: TeleState = { laps: null, lap: null, ref: 'best', a: null, gen: 0, corner: null, zoom: null };
@@ -154,7 +154,7 @@ export function teleTab(): TeleTab & { state: TeleState; drawAll(force?: boolean
     if (force || ck !== chartKey) {
       const s = surface(el.chart, 2);
       chartKey = s ? ck : '';
-      if (s) { drawChart(s.ctx, s.w, s.h, { a, range: r, corner: selCorner(), focus: focusSet(), L: lapLength() }); drawStats.chart++; }
+      if (s) { drawChart(s.ctx, s.w, s.h, { a, range: r, corner: selCorner(), focus: focusSet(), L: lapLength() }); drawStats.chart++; drawStats.chartRange = r; }
     }
     const outline = hasOutlineCached();
     el.mapNo.hidden = outline;
@@ -164,7 +164,7 @@ export function teleTab(): TeleTab & { state: TeleState; drawAll(force?: boolean
     if (force || mk !== mapKey) {
       const s = surface(el.map, 2);
       mapKey = s ? mk : '';
-      if (s) { drawMap(s.ctx, s.w, s.h, { a, range: r, corner: selCorner(), focus: focusSet() }); drawStats.map++; }
+      if (s) { drawStats.mapScale = drawMap(s.ctx, s.w, s.h, { a, range: r, corner: selCorner(), focus: focusSet() }); drawStats.map++; }
     }
   }
   let outlineGen = -1, outlineHas = false;
