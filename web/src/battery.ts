@@ -8,7 +8,7 @@ import { lapTime } from './shared/format.ts';
 import { C } from './shared/palette.ts';
 import { inStretch, stretchMid } from './overlay/range.ts';
 import { drawBatMap, drawCharge, flatOutline, type Sel } from './overlay/batmap.ts';
-import { onResize, sizeKey, surface } from './overlay/canvas.ts';
+import { boxKey, measure, onResize, surface } from './overlay/canvas.ts';
 
 const REFRESH_MS = 10_000;
 type Program = 'quali' | 'race';
@@ -302,18 +302,18 @@ function batteryTab() {
     if (!r || !P || !pane.isConnected || pane.hidden) return;
     const sel = st.sel ? st.sel.from + '-' + st.sel.to : '';
     const base = gen + '|' + st.program + '|' + sel + '|';
-    if (mapCanvas.isConnected) {
-      const k = base + sizeKey(mapCanvas, 'dpr');
-      if (k !== mapKey) {
-        const s = surface(mapCanvas, 'dpr');
-        mapKey = s ? k : '';
-        if (s) drawBatMap(s.ctx, s.w, s.h, r.xy ?? [], P, st.sel, modeColor);
-      }
+    // Both sizes read before either canvas is written.
+    const mb = mapCanvas.isConnected ? measure(mapBox, 'dpr') : null, cb = measure(chargeBox, 'dpr');
+    const mk = base + boxKey(mb);
+    if (mb && mk !== mapKey) {
+      const s = surface(mapCanvas, mb);
+      mapKey = s ? mk : '';
+      if (s) drawBatMap(s.ctx, s.w, s.h, r.xy ?? [], P, st.sel, modeColor);
     }
-    const k = base + sizeKey(chargeCanvas, 'dpr');
-    if (k !== chargeKey) {
-      const s = surface(chargeCanvas, 'dpr');
-      chargeKey = s ? k : '';
+    const ck = base + boxKey(cb);
+    if (cb && ck !== chargeKey) {
+      const s = surface(chargeCanvas, cb);
+      chargeKey = s ? ck : '';
       if (s) drawCharge(s.ctx, s.w, s.h, P, st.sel, modeColor);
     }
   }

@@ -6,7 +6,7 @@ import { NO_LINK, getJson, serial } from './shared/load.ts';
 import { colored, fill, h, message } from './shared/el.ts';
 import { lapTime } from './shared/format.ts';
 import { drawTechChart } from './overlay/techchart.ts';
-import { onResize, sizeKey, surface } from './overlay/canvas.ts';
+import { boxKey, measure, onResize, surface } from './overlay/canvas.ts';
 import { RED, GREEN } from './overlay/colors.ts';
 import { NOT_FOUND, notes, scoreColor, type Skill, type TechAnswer, type TechCorner } from './overlay/technotes.ts';
 
@@ -128,9 +128,10 @@ function techTab() {
   function drawChart(): void {
     const c = st.r?.corners?.find((k) => k.n === st.corner);
     if (!c || !chart.isConnected) return;
-    const k = st.r!.lap?.num + '|' + c.n + '|' + sizeKey(chart, 2);
-    if (k === chartKey) return;
-    const s = surface(chart, 2);
+    const b = measure(chartBox, 2);
+    const k = st.r!.lap?.num + '|' + c.n + '|' + boxKey(b);
+    if (!b || k === chartKey) return;
+    const s = surface(chart, b);
     chartKey = s ? k : '';
     if (s) drawTechChart(s.ctx, s.w, s.h, { trace: c.trace, marks: c.marks ?? {}, band: c.band, jumpPct: c.metrics?.jumpPct as number | null });
   }

@@ -1,45 +1,51 @@
-// Canvas sizing for the garage screens: the backing store is the element's layout size times a
-// ratio (2, or the device's pixel ratio), and drawing happens in layout pixels. The store is resized
-// only when the size changes. The stage's own scale is left out on purpose: on a wide phone it is
-// about 1.5, and a store 1.5 times larger again costs more than twice the drawing time for no
-// visible gain at a ratio of 2.
+// Canvas sizing for the garage screens. Drawing happens in layout pixels (the stage's design units,
+// in which every margin and width of the screens is given); the backing store follows the canvas's
+// on-screen size, which the stage's scale makes larger than its layout size, times a ratio (2 for the
+// lap charts and maps, the device's pixel ratio for the battery canvases). Sizes are read once, at a
+// moment when the layout is clean (a resize notice, a tab shown), and kept: a redraw writes only.
 
 /** The canvases' ground, the colour of their boxes. */
 export const GROUND = '#08090b';
 
-export type Surface = { ctx: CanvasRenderingContext2D; w: number; h: number; key: string };
+/** A canvas's layout size and the backing store that goes with it. */
+export type Box = { w: number; h: number; bw: number; bh: number };
 
-/** `mult` × the layout size, or `devicePixelRatio` × it for 'dpr'. Null while the canvas has no size (its pane is hidden). */
-export function surface(c: HTMLCanvasElement, mult: number | 'dpr'): Surface | null {
+export type Surface = { ctx: CanvasRenderingContext2D; w: number; h: number };
+
+/**
+ * Reads the layout and on-screen sizes of a canvas (or of the box it fills): `ratio` × the on-screen
+ * size is its backing store. Null while it has no size (its pane is hidden). A layout read: call it
+ * before the writes.
+ */
+export function measure(c: HTMLElement, ratio: number | 'dpr'): Box | null {
   const w = c.clientWidth, h = c.clientHeight;
   if (w <= 0 || h <= 0) return null;
-  const ratio = mult === 'dpr' ? window.devicePixelRatio || 1 : mult;
-  const bw = Math.max(1, Math.round(w * ratio)), bh = Math.max(1, Math.round(h * ratio));
-  if (c.width !== bw) c.width = bw;
-  if (c.height !== bh) c.height = bh;
+  const r = c.getBoundingClientRect();
+  const k = ratio === 'dpr' ? window.devicePixelRatio || 1 : ratio;
+  return { w, h, bw: Math.max(1, Math.round(r.width * k)), bh: Math.max(1, Math.round(r.height * k)) };
+}
+
+/** The part of a redraw key that a size change alters. */
+export const boxKey = (b: Box | null): string => (b ? `${b.w}x${b.h}@${b.bw}x${b.bh}` : '');
+
+/** Sizes the store (only when it changed), clears it to the ground and scales drawing to layout pixels. */
+export function surface(c: HTMLCanvasElement, b: Box): Surface | null {
+  if (c.width !== b.bw) c.width = b.bw;
+  if (c.height !== b.bh) c.height = b.bh;
   // Opaque: every garage canvas sits on the same dark ground, and an opaque store rasters faster.
   const ctx = c.getContext('2d', { alpha: false });
   if (!ctx) return null;
-  ctx.setTransform(bw / w, 0, 0, bh / h, 0, 0);
+  ctx.setTransform(b.bw / b.w, 0, 0, b.bh / b.h, 0, 0);
   ctx.fillStyle = GROUND;
-  ctx.fillRect(0, 0, w, h);
-  return { ctx, w, h, key: bw + 'x' + bh };
+  ctx.fillRect(0, 0, b.w, b.h);
+  return { ctx, w: b.w, h: b.h };
 }
 
-/** The size key a redraw compares, without touching the canvas. */
-export function sizeKey(c: HTMLCanvasElement, mult: number | 'dpr'): string {
-  const w = c.clientWidth, h = c.clientHeight;
-  if (w <= 0 || h <= 0) return '';
-  const ratio = mult === 'dpr' ? window.devicePixelRatio || 1 : mult;
-  return Math.round(w * ratio) + 'x' + Math.round(h * ratio);
-}
-
-/** Calls `redraw` when the element's size changes (window resize, the page's fit, a pane shown). */
-export function onResize(e: Element, redraw: () => void): void {
+/**
+ * Calls `changed` when the element's size changes (window resize, the page's fit, a pane shown),
+ * from the resize notice itself, where the layout is fresh and reading sizes costs nothing.
+ */
+export function onResize(e: Element, changed: () => void): void {
   if (typeof ResizeObserver === 'undefined') return;
-  let frame = 0;
-  new ResizeObserver(() => {
-    if (frame) return;
-    frame = requestAnimationFrame(() => { frame = 0; redraw(); });
-  }).observe(e);
+  new ResizeObserver(() => changed()).observe(e);
 }

@@ -3,6 +3,7 @@
 import type { Analysis, Corner } from './types.ts';
 import { sampleRange, span, type Range } from './range.ts';
 import { GREEN, KEY_POINTS, LABEL, LAP, RED, REF, ROW_BG, ZERO } from './colors.ts';
+import { Thin } from './simplify.ts';
 
 type Chan = 'speed' | 'throttle' | 'brake' | 'gear' | 'ers';
 type Row = { name: string; weight: number; ch: Chan | null; lo: number; hi: number; steps?: boolean };
@@ -98,6 +99,11 @@ export function drawChart(ctx: CanvasRenderingContext2D, w: number, h: number, i
   }
 }
 
+// Traces keep every sample within half a store pixel of the line drawn: nothing visible is lost,
+// and the rasteriser strokes a few hundred vertices instead of thousands.
+const THIN_PX = 0.5;
+const thinner = new Thin();
+
 function drawDelta(ctx: CanvasRenderingContext2D, delta: number[], i0: number, i1: number, step: number,
   X: (d: number) => number, y: number, rh: number, w: number): void {
   let m = MIN_DELTA_MS;
@@ -112,6 +118,8 @@ function drawDelta(ctx: CanvasRenderingContext2D, delta: number[], i0: number, i
   ctx.stroke();
   ctx.lineWidth = 2.5;
   ctx.lineCap = 'butt';
+  ctx.lineJoin = 'bevel';
+  const tol = THIN_PX / ctx.getTransform().a;
   // Runs of one colour as one polyline each: red where the later sample is behind, green otherwise.
   const Yd = (v: number) => mid - (v / m) * half;
   let i = i0 + 1;
@@ -119,11 +127,12 @@ function drawDelta(ctx: CanvasRenderingContext2D, delta: number[], i0: number, i
     const lost = delta[i] > 0;
     ctx.strokeStyle = lost ? RED : GREEN;
     ctx.beginPath();
-    ctx.moveTo(X((i - 1) * step), Yd(delta[i - 1]));
+    thinner.start(ctx, X((i - 1) * step), Yd(delta[i - 1]), tol);
     while (i <= i1 && i < delta.length && (delta[i] > 0) === lost) {
-      ctx.lineTo(X(i * step), Yd(delta[i]));
+      thinner.to(X(i * step), Yd(delta[i]));
       i++;
     }
+    thinner.end();
     ctx.stroke();
   }
   ctx.fillStyle = LABEL;
@@ -141,12 +150,17 @@ function trace(ctx: CanvasRenderingContext2D, v: number[] | undefined, i0: numbe
   ctx.lineWidth = width;
   ctx.lineJoin = 'bevel';
   ctx.beginPath();
-  ctx.moveTo(X(i0 * step), Y(v[i0]));
+  thinner.start(ctx, X(i0 * step), Y(v[i0]), THIN_PX / ctx.getTransform().a);
   for (let i = i0 + 1; i <= end; i++) {
-    const x = X(i * step);
-    if (steps) ctx.lineTo(x, Y(v[i - 1]));
-    ctx.lineTo(x, Y(v[i]));
+    if (steps) {
+      // A held value is one horizontal piece; only a change adds its step.
+      if (v[i] === v[i - 1] && i < end) continue;
+      const x = X(i * step);
+      thinner.to(x, Y(v[i - 1]));
+      if (v[i] !== v[i - 1]) thinner.to(x, Y(v[i]));
+    } else thinner.to(X(i * step), Y(v[i]));
   }
+  thinner.end();
   ctx.stroke();
 }
 

@@ -9,7 +9,7 @@ import { clampRange, visibleRange, zoomBy, type Range } from './range.ts';
 import { PAD_X, drawChart } from './chart.ts';
 import { drawMap, hasOutline } from './map.ts';
 import { cornerRows, fillInsights, lapLabel, refLabel, sectorCells } from './panel.ts';
-import { onResize, sizeKey, surface } from './canvas.ts';
+import { boxKey, measure, onResize, surface, type Box } from './canvas.ts';
 
 const ZOOM_STEP = 0.6;
 const WHEEL_OUT = 1.25, WHEEL_IN = 0.8;
@@ -42,7 +42,7 @@ export function teleTab(): TeleTab & { state: TeleState; drawAll(force?: boolean
     ref: $<HTMLButtonElement>('tRef'), sectors: $('tSectors'), total: $('tTotal'),
     corners: $('tCorners'), chart: $<HTMLCanvasElement>('tChart'), chartBox: $('tChartBox'),
     zIn: $<HTMLButtonElement>('tZoomIn'), zOut: $<HTMLButtonElement>('tZoomOut'), zReset: $<HTMLButtonElement>('tZoomReset'),
-    map: $<HTMLCanvasElement>('tMap'), mapNo: $('tMapNo'), insights: $('tInsights'),
+    map: $<HTMLCanvasElement>('tMap'), mapBox: $('tMapBox'), mapNo: $('tMapNo'), insights: $('tInsights'),
   };
   el.corners.classList.add('gScroll');
   el.insights.classList.add('gScroll');
@@ -143,30 +143,39 @@ export function teleTab(): TeleTab & { state: TeleState; drawAll(force?: boolean
     drawAll();
   }
 
-  // Canvases are redrawn only when their data, selection, range or size changed.
+  // Canvases are redrawn only when their data, selection, range or size changed. Their sizes are
+  // read when they change (a resize notice, a window resize, the tab shown), never between the
+  // list writes and the drawing of a render.
+  const CHART_RATIO = 2;
+  let chartBox: Box | null = null, mapBox: Box | null = null;
   let chartKey = '', mapKey = '';
+  const measureChart = () => { chartBox = measure(el.chartBox, CHART_RATIO); };
+  const measureMap = () => { mapBox = measure(el.mapBox, CHART_RATIO); };
   function drawAll(force = false): void {
     const a = st.a;
     if (!a) return;
     const r = range();
     const sel = st.gen + '|' + st.corner + '|' + r[0] + '|' + r[1];
-    const ck = sel + '|' + sizeKey(el.chart, 2);
-    if (force || ck !== chartKey) {
-      const s = surface(el.chart, 2);
+    if (!chartBox) measureChart();
+    const ck = sel + '|' + boxKey(chartBox);
+    if (chartBox && (force || ck !== chartKey)) {
+      const s = surface(el.chart, chartBox);
       chartKey = s ? ck : '';
       if (s) { drawChart(s.ctx, s.w, s.h, { a, range: r, corner: selCorner(), focus: focusSet(), L: lapLength() }); drawStats.chart++; drawStats.chartRange = r; }
     }
     const outline = hasOutlineCached();
-    el.mapNo.hidden = outline;
-    el.map.hidden = !outline;
+    if (el.mapNo.hidden !== outline) { el.mapNo.hidden = outline; el.map.hidden = !outline; }
     if (!outline) { mapKey = ''; return; }
-    const mk = sel + '|' + sizeKey(el.map, 2);
-    if (force || mk !== mapKey) {
-      const s = surface(el.map, 2);
+    if (!mapBox) measureMap();
+    const mk = sel + '|' + boxKey(mapBox);
+    if (mapBox && (force || mk !== mapKey)) {
+      const s = surface(el.map, mapBox);
       mapKey = s ? mk : '';
       if (s) { drawStats.mapScale = drawMap(s.ctx, s.w, s.h, { a, range: r, corner: selCorner(), focus: focusSet() }); drawStats.map++; }
     }
   }
+  /** Sizes read again, then drawn: the stage's scale may have changed without a layout change. */
+  const remeasure = () => { measureChart(); measureMap(); drawAll(); };
   let outlineGen = -1, outlineHas = false;
   const hasOutlineCached = () => {
     if (outlineGen !== st.gen) { outlineGen = st.gen; outlineHas = hasOutline(st.a); }
@@ -217,13 +226,14 @@ export function teleTab(): TeleTab & { state: TeleState; drawAll(force?: boolean
   el.zReset.addEventListener('click', () => { st.zoom = null; st.corner = null; renderAll(); });
 
   // ---- wheel, drag and pinch on the chart ----
-  const plotRect = () => {
+  // The plot's on-screen rectangle, read once per wheel notch or gesture (a layout read).
+  type Plot = { left: number; width: number };
+  const plotRect = (): Plot => {
     const r = el.chart.getBoundingClientRect();
     const scale = el.chart.clientWidth > 0 ? r.width / el.chart.clientWidth : 1;
     return { left: r.left + PAD_X * scale, width: Math.max(1, r.width - 2 * PAD_X * scale) };
   };
-  const distAt = (clientX: number, r: Range) => {
-    const p = plotRect();
+  const distAt = (clientX: number, r: Range, p: Plot) => {
     const f = Math.min(1, Math.max(0, (clientX - p.left) / p.width));
     return r[0] + f * (r[1] - r[0]);
   };
@@ -231,21 +241,22 @@ export function teleTab(): TeleTab & { state: TeleState; drawAll(force?: boolean
     e.preventDefault();
     if (!st.a) return;
     const r = range();
-    setZoom(zoomBy(r, e.deltaY > 0 ? WHEEL_OUT : WHEEL_IN, lapLength(), distAt(e.clientX, r)));
+    setZoom(zoomBy(r, e.deltaY > 0 ? WHEEL_OUT : WHEEL_IN, lapLength(), distAt(e.clientX, r, plotRect())));
   }, { passive: false });
 
   const pointers = new Map<number, number>();
   type Gesture =
-    | { kind: 'drag'; x0: number; r0: Range; moved: boolean }
-    | { kind: 'pinch'; idL: number; idR: number; dL: number; dR: number }
+    | { kind: 'drag'; plot: Plot; x0: number; r0: Range; moved: boolean }
+    | { kind: 'pinch'; plot: Plot; idL: number; idR: number; dL: number; dR: number }
     | null;
   let g: Gesture = null;
   const begin = () => {
     if (pointers.size === 0) { g = null; return; }
     const r = range();
+    const plot = g?.plot ?? plotRect();
     if (pointers.size === 1) {
       const [x] = pointers.values();
-      g = { kind: 'drag', x0: x, r0: r, moved: false };
+      g = { kind: 'drag', plot, x0: x, r0: r, moved: false };
       return;
     }
     let idL = -1, idR = -1, xL = Infinity, xR = -Infinity;
@@ -253,7 +264,7 @@ export function teleTab(): TeleTab & { state: TeleState; drawAll(force?: boolean
       if (x < xL) { xL = x; idL = id; }
       if (x > xR) { xR = x; idR = id; }
     }
-    g = { kind: 'pinch', idL, idR, dL: distAt(xL, r), dR: distAt(xR, r) };
+    g = { kind: 'pinch', plot, idL, idR, dL: distAt(xL, r, plot), dR: distAt(xR, r, plot) };
   };
   el.chartBox.addEventListener('pointerdown', (e) => {
     if (!st.a || (e.target as Element).closest('#tZoom')) return;
@@ -269,13 +280,13 @@ export function teleTab(): TeleTab & { state: TeleState; drawAll(force?: boolean
       const dx = e.clientX - g.x0;
       if (!g.moved && Math.abs(dx) <= DRAG_PX) return;
       g.moved = true;
-      const per = (g.r0[1] - g.r0[0]) / plotRect().width;
+      const per = (g.r0[1] - g.r0[0]) / g.plot.width;
       setZoom(clampRange(g.r0[0] - dx * per, g.r0[1] - dx * per, L));
       return;
     }
     const xL = pointers.get(g.idL), xR = pointers.get(g.idR);
     if (xL === undefined || xR === undefined || xR - xL < PINCH_PX) return;
-    const p = plotRect();
+    const p = g.plot;
     const fL = (xL - p.left) / p.width, fR = (xR - p.left) / p.width;
     const spanM = (g.dR - g.dL) / (fR - fL);
     const a = g.dL - fL * spanM;
@@ -288,15 +299,15 @@ export function teleTab(): TeleTab & { state: TeleState; drawAll(force?: boolean
   el.chartBox.addEventListener('pointerup', lift);
   el.chartBox.addEventListener('pointercancel', lift);
 
-  onResize(el.chartBox, () => drawAll());
-  onResize(el.map.parentElement!, () => drawAll());
+  onResize(el.chartBox, () => { measureChart(); drawAll(); });
+  onResize(el.mapBox, () => { measureMap(); drawAll(); });
 
   return {
     state: st,
     drawAll,
     renderAll,
     reload,
-    shown() { drawAll(); },
-    resize() { drawAll(); },
+    shown: remeasure,
+    resize: remeasure,
   };
 }
