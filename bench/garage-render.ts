@@ -18,8 +18,11 @@ const med = (v: number[]) => pct(v.slice().sort((a, b) => a - b), 50);
 async function main(): Promise<void> {
   if (browserSkip()) return;
   ensureBuilt();
-  const lap = makeLap(7, 7000, { slower: 5 }), ref = makeLap(6, 7000);
+  const lap = makeLap(7, 7000, { slower: 5 }), ref = makeLap(6, 7000), other = makeLap(8, 7000, { slower: 2 });
   const answer = analysis(lap, ref);
+  // A second answer with other numbers: every full render below swaps the data, so texts, bars and
+  // traces really change, as when a new lap comes in.
+  const answer2 = analysis(other, ref);
   const srv = await fakeServer();
   const browser = await launch();
   try {
@@ -31,21 +34,29 @@ async function main(): Promise<void> {
     srv.send({ ...initialSnapshot(), connected: true, garage: true, review: false, hasLaps: true, lapsVersion: 1 });
     await page.waitForFunction(() => (globalThis as any).corvaneTele.tele.state.a !== null);
 
-    const r = await page.evaluate(`(() => {
+    const r = await page.evaluate(`((answers) => {
       const T = globalThis.corvaneTele.tele, st = T.state;
       const stage = document.getElementById('stage');
-      const full = [], frame = [];
+      const full = [], frame = [], parts = { js: [], layout: [], chart: [], map: [] };
       // Reading one pixel back makes the canvas raster its queued drawing inside the timed span.
       const cs = [document.getElementById('tChart').getContext('2d'), document.getElementById('tMap').getContext('2d')];
-      const flush = () => { for (const c of cs) c.getImageData(0, 0, 1, 1); };
+      const chart = document.getElementById('tChart');
       for (let i = 0; i < ${RUNS}; i++) {
-        st.gen++;                       // new data: everything is rebuilt and redrawn
+        st.a = answers[i % 2];          // new data: everything is rewritten and redrawn
+        st.gen++;
         const t0 = performance.now();
         T.renderAll();
+        const t1 = performance.now();
         void stage.offsetHeight;
-        flush();
-        full.push(performance.now() - t0);
+        const t2 = performance.now();
+        cs[0].getImageData(0, 0, 1, 1);
+        const t3 = performance.now();
+        cs[1].getImageData(0, 0, 1, 1);
+        const t4 = performance.now();
+        full.push(t4 - t0);
+        parts.js.push(t1 - t0); parts.layout.push(t2 - t1); parts.chart.push(t3 - t2); parts.map.push(t4 - t3);
       }
+      const flush = () => { for (const c of cs) c.getImageData(0, 0, 1, 1); };
       const L = 7000;
       for (let i = 0; i < ${RUNS * 4}; i++) {
         // A drag or pinch frame: a new range, chart and map redrawn.
@@ -57,9 +68,11 @@ async function main(): Promise<void> {
         frame.push(performance.now() - t0);
       }
       st.zoom = null;
-      return { full, frame };
-    })()`) as { full: number[]; frame: number[] };
+      return { full, frame, parts, store: [chart.width, chart.height, chart.clientWidth, chart.clientHeight] };
+    })(${JSON.stringify([answer, answer2])})`) as { full: number[]; frame: number[]; parts: Record<string, number[]>; store: number[] };
     console.log(`TELEMETRIA, render completo (2 voltas de 7 km, traços, mapa, insights): mediana ${med(r.full).toFixed(2)} ms (alvo < 16), p90 ${pct(r.full.slice().sort((a, b) => a - b), 90).toFixed(2)} ms`);
+    const p = r.parts;
+    console.log(`  partes (medianas): listas e textos ${med(p.js).toFixed(2)} ms (inclui o JS dos desenhos), layout ${med(p.layout).toFixed(2)} ms, raster do gráfico ${med(p.chart).toFixed(2)} ms, raster do mapa ${med(p.map).toFixed(2)} ms; gráfico ${r.store[0]}×${r.store[1]} px para ${r.store[2]}×${r.store[3]} de layout`);
     console.log(`quadro de arraste/pinça (gráfico e mapa): mediana ${med(r.frame).toFixed(2)} ms (alvo < 8), p90 ${pct(r.frame.slice().sort((a, b) => a - b), 90).toFixed(2)} ms`);
 
     // The dash's frame with the overlay hidden, against the same page with the overlay's update removed.

@@ -28,16 +28,21 @@ export function measure(c: HTMLElement, ratio: number | 'dpr'): Box | null {
 /** The part of a redraw key that a size change alters. */
 export const boxKey = (b: Box | null): string => (b ? `${b.w}x${b.h}@${b.bw}x${b.bh}` : '');
 
-/** Sizes the store (only when it changed), clears it to the ground and scales drawing to layout pixels. */
-export function surface(c: HTMLCanvasElement, b: Box): Surface | null {
+/**
+ * Sizes the store (only when it changed), clears it to `ground` (null: the drawing covers every
+ * pixel itself) and scales drawing to layout pixels.
+ */
+export function surface(c: HTMLCanvasElement, b: Box, ground: string | null = GROUND): Surface | null {
   if (c.width !== b.bw) c.width = b.bw;
   if (c.height !== b.bh) c.height = b.bh;
   // Opaque: every garage canvas sits on the same dark ground, and an opaque store rasters faster.
   const ctx = c.getContext('2d', { alpha: false });
   if (!ctx) return null;
   ctx.setTransform(b.bw / b.w, 0, 0, b.bh / b.h, 0, 0);
-  ctx.fillStyle = GROUND;
-  ctx.fillRect(0, 0, b.w, b.h);
+  if (ground !== null) {
+    ctx.fillStyle = ground;
+    ctx.fillRect(0, 0, b.w, b.h);
+  }
   return { ctx, w: b.w, h: b.h };
 }
 
@@ -48,4 +53,17 @@ export function surface(c: HTMLCanvasElement, b: Box): Surface | null {
 export function onResize(e: Element, changed: () => void): void {
   if (typeof ResizeObserver === 'undefined') return;
   new ResizeObserver(() => changed()).observe(e);
+}
+
+/**
+ * A dashed vertical line as one filled path of small rectangles: the rasteriser's dashing of a
+ * stroke costs far more, and a chart draws a dozen such lines per frame.
+ */
+export function dashedLine(ctx: CanvasRenderingContext2D, x: number, top: number, bottom: number, width: number,
+  color: string, on: number, off: number): void {
+  const left = x - width / 2;
+  ctx.beginPath();
+  for (let y = top; y < bottom; y += on + off) ctx.rect(left, y, width, Math.min(on, bottom - y));
+  ctx.fillStyle = color;
+  ctx.fill();
 }

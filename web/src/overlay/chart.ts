@@ -4,6 +4,7 @@ import type { Analysis, Corner } from './types.ts';
 import { sampleRange, span, type Range } from './range.ts';
 import { GREEN, KEY_POINTS, LABEL, LAP, RED, REF, ROW_BG, ZERO } from './colors.ts';
 import { Thin } from './simplify.ts';
+import { GROUND, dashedLine } from './canvas.ts';
 
 type Chan = 'speed' | 'throttle' | 'brake' | 'gear' | 'ers';
 type Row = { name: string; weight: number; ch: Chan | null; lo: number; hi: number; steps?: boolean };
@@ -22,8 +23,30 @@ const WEIGHTS = ROWS.reduce((s, r) => s + r.weight, 0);
 export const PAD_X = 8;
 const PAD_TOP = 6, PAD_BOTTOM = 20, GAP = 8, INNER = 3;
 const MIN_DELTA_MS = 50;
+const APEX_LINE = 'rgba(138,146,156,.35)';
+
+/** The chart paints every pixel of its canvas itself (see `base`): nothing to clear first. */
+export const CHART_CLEAR = null;
 
 export type ChartInput = { a: Analysis; range: Range; corner: Corner | null; focus: ReadonlySet<number>; L: number };
+
+/** The rows' tops and heights for a canvas height. */
+function rowBoxes(h: number): [number, number][] {
+  const avail = Math.max(0, h - PAD_TOP - PAD_BOTTOM - GAP * (ROWS.length - 1));
+  let y = PAD_TOP;
+  return ROWS.map((row) => {
+    const rh = (avail * row.weight) / WEIGHTS;
+    const box: [number, number] = [y, rh];
+    y += rh + GAP;
+    return box;
+  });
+}
+
+// The ground, the rows and the reference's traces: a new lap is compared with the same reference
+// again and again, so this layer is kept in a second canvas once the same one has been drawn twice
+// running, and copied while its key holds. A drag changes the range, and so the key, every frame:
+// it draws the layer straight onto the chart and never pays for the copy.
+const base = { key: '', last: '', canvas: null as HTMLCanvasElement | null };
 
 export function drawChart(ctx: CanvasRenderingContext2D, w: number, h: number, inp: ChartInput): void {
   const { a, range, corner, focus } = inp;
@@ -34,44 +57,54 @@ export function drawChart(ctx: CanvasRenderingContext2D, w: number, h: number, i
   const k = pw / span(range[0], range[1]);
   const X = (d: number) => PAD_X + (d - range[0]) * k;
   const lap = a.lap?.ch ?? {}, ref = a.ref?.ch ?? {};
+  const boxes = rowBoxes(h);
+  const speedHi = maxOf(lap.speed, ref.speed, i0, i1) + 10;
+  const scaleY = (row: Row, y: number, rh: number) => {
+    const hi = row.ch === 'speed' ? speedHi : row.hi;
+    return (v: number) => y + rh - INNER - ((v - row.lo) / span(row.lo, hi)) * (rh - 2 * INNER);
+  };
 
-  const avail = Math.max(0, h - PAD_TOP - PAD_BOTTOM - GAP * (ROWS.length - 1));
-  let y = PAD_TOP;
+  const r = a.ref;
+  const key = [ctx.canvas.width, ctx.canvas.height, w, h, range[0], range[1], step, speedHi,
+    r?.num, r?.timeMs, r?.session, r?.fromSession, r?.trackLength, ref.speed?.length].join('|');
+  const drawRef = (c: CanvasRenderingContext2D) => (row: Row, y: number, rh: number) =>
+    trace(c, ref[row.ch!], i0, i1, step, X, scaleY(row, y, rh), REF, 1.5, !!row.steps);
+  if (base.key !== key && base.last === key) {
+    const c = base.canvas ?? (base.canvas = document.createElement('canvas'));
+    if (c.width !== ctx.canvas.width) c.width = ctx.canvas.width;
+    if (c.height !== ctx.canvas.height) c.height = ctx.canvas.height;
+    const b = c.getContext('2d', { alpha: false });
+    if (b) {
+      b.setTransform(ctx.getTransform());
+      drawBase(b, w, h, boxes, drawRef(b));
+      base.key = key;
+    }
+  }
+  base.last = key;
+  if (base.key === key && base.canvas) {
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.drawImage(base.canvas, 0, 0);
+    ctx.restore();
+  } else drawBase(ctx, w, h, boxes, drawRef(ctx));
+
   ctx.font = '600 10px Corvane, sans-serif';
   ctx.textBaseline = 'top';
-  for (const row of ROWS) {
-    const rh = (avail * row.weight) / WEIGHTS;
-    ctx.fillStyle = ROW_BG;
-    ctx.fillRect(PAD_X, y, pw, rh);
+  ROWS.forEach((row, j) => {
+    const [y, rh] = boxes[j];
     if (row.ch === null) drawDelta(ctx, delta, i0, i1, step, X, y, rh, w);
-    else {
-      let hi = row.hi;
-      if (row.ch === 'speed') hi = maxOf(lap.speed, ref.speed, i0, i1) + 10;
-      const Y = (v: number) => y + rh - INNER - ((v - row.lo) / span(row.lo, hi)) * (rh - 2 * INNER);
-      trace(ctx, ref[row.ch], i0, i1, step, X, Y, REF, 1.5, !!row.steps);
-      trace(ctx, lap[row.ch], i0, i1, step, X, Y, LAP, 2.2, !!row.steps);
-    }
+    else trace(ctx, lap[row.ch], i0, i1, step, X, scaleY(row, y, rh), LAP, 2.2, !!row.steps);
     ctx.fillStyle = LABEL;
     ctx.textAlign = 'left';
     ctx.fillText(row.name, PAD_X + 4, y + 3);
-    y += rh + GAP;
-  }
+  });
   const bottom = h - PAD_BOTTOM;
 
   // Corner apexes over the whole chart, labels under it.
-  ctx.save();
-  ctx.setLineDash([3, 4]);
-  ctx.lineWidth = 1;
-  ctx.strokeStyle = 'rgba(138,146,156,.35)';
-  ctx.beginPath();
   for (const c of a.corners ?? []) {
     if (c.apexD < range[0] || c.apexD > range[1]) continue;
-    const x = X(c.apexD);
-    ctx.moveTo(x, PAD_TOP);
-    ctx.lineTo(x, bottom);
+    dashedLine(ctx, X(c.apexD), PAD_TOP, bottom, 1, APEX_LINE, 3, 4);
   }
-  ctx.stroke();
-  ctx.restore();
   ctx.font = '700 11px Corvane, sans-serif';
   ctx.textAlign = 'center';
   ctx.textBaseline = 'alphabetic';
@@ -82,20 +115,13 @@ export function drawChart(ctx: CanvasRenderingContext2D, w: number, h: number, i
   }
 
   if (corner) {
-    const marks = KEY_POINTS.map(([k, color]) => [corner.ref?.[k], corner.lap?.[k], color] as const);
-    ctx.lineWidth = 2;
-    for (const [r, l, color] of marks) {
-      ctx.strokeStyle = color;
-      for (const [d, dashed] of [[r, true], [l, false]] as const) {
-        if (d == null || d < range[0] || d > range[1]) continue;
-        ctx.setLineDash(dashed ? [5, 4] : []);
-        ctx.beginPath();
-        ctx.moveTo(X(d), PAD_TOP);
-        ctx.lineTo(X(d), bottom);
-        ctx.stroke();
-      }
+    const inRange = (d: number | null | undefined): d is number => d != null && d >= range[0] && d <= range[1];
+    for (const [key, color] of KEY_POINTS) {
+      const r = corner.ref?.[key], l = corner.lap?.[key];
+      // Dashed for the reference, solid for the lap.
+      if (inRange(r)) dashedLine(ctx, X(r), PAD_TOP, bottom, 2, color, 5, 4);
+      if (inRange(l)) { ctx.fillStyle = color; ctx.fillRect(X(l) - 1, PAD_TOP, 2, bottom - PAD_TOP); }
     }
-    ctx.setLineDash([]);
   }
 }
 
@@ -146,22 +172,33 @@ function trace(ctx: CanvasRenderingContext2D, v: number[] | undefined, i0: numbe
   if (!v || v.length === 0) return;
   const end = Math.min(i1, v.length - 1);
   if (end < i0) return;
+  if (steps) { stepTrace(ctx, v, i0, end, step, X, Y, color, width); return; }
   ctx.strokeStyle = color;
   ctx.lineWidth = width;
   ctx.lineJoin = 'bevel';
   ctx.beginPath();
   thinner.start(ctx, X(i0 * step), Y(v[i0]), THIN_PX / ctx.getTransform().a);
-  for (let i = i0 + 1; i <= end; i++) {
-    if (steps) {
-      // A held value is one horizontal piece; only a change adds its step.
-      if (v[i] === v[i - 1] && i < end) continue;
-      const x = X(i * step);
-      thinner.to(x, Y(v[i - 1]));
-      if (v[i] !== v[i - 1]) thinner.to(x, Y(v[i]));
-    } else thinner.to(X(i * step), Y(v[i]));
-  }
+  for (let i = i0 + 1; i <= end; i++) thinner.to(X(i * step), Y(v[i]));
   thinner.end();
   ctx.stroke();
+}
+
+/**
+ * A trace drawn as steps (horizontal, then vertical) is made of level and upright pieces only: they
+ * go in as rectangles, which the rasteriser fills far faster than a stroked path, with square joins.
+ */
+function stepTrace(ctx: CanvasRenderingContext2D, v: number[], i0: number, end: number, step: number,
+  X: (d: number) => number, Y: (v: number) => number, color: string, width: number): void {
+  const hw = width / 2;
+  ctx.fillStyle = color;
+  let from = X(i0 * step);
+  for (let i = i0 + 1; i <= end; i++) {
+    if (v[i] === v[i - 1] && i < end) continue;
+    const x = X(i * step), y0 = Y(v[i - 1]), y1 = Y(v[i]);
+    ctx.fillRect(from - hw, y0 - hw, x - from + width, width);
+    if (y1 !== y0) ctx.fillRect(x - hw, Math.min(y0, y1) - hw, width, Math.abs(y1 - y0) + width);
+    from = x;
+  }
 }
 
 function maxOf(a: number[] | undefined, b: number[] | undefined, i0: number, i1: number): number {
@@ -171,4 +208,19 @@ function maxOf(a: number[] | undefined, b: number[] | undefined, i0: number, i1:
     for (let i = i0; i <= i1 && i < v.length; i++) if (v[i] > m) m = v[i];
   }
   return m;
+}
+
+/** The ground around and between the rows, the rows' backgrounds and what `each` draws in a row. */
+function drawBase(ctx: CanvasRenderingContext2D, w: number, h: number, boxes: readonly [number, number][],
+  each: (row: Row, y: number, rh: number) => void): void {
+  // One full fill in the rows' colour, then the ground in the margins and gaps.
+  ctx.fillStyle = ROW_BG;
+  ctx.fillRect(0, 0, w, h);
+  ctx.fillStyle = GROUND;
+  ctx.fillRect(0, 0, w, PAD_TOP);
+  ctx.fillRect(0, 0, PAD_X, h);
+  ctx.fillRect(w - PAD_X, 0, PAD_X, h);
+  ctx.fillRect(0, h - PAD_BOTTOM, w, PAD_BOTTOM);
+  for (let j = 0; j + 1 < boxes.length; j++) ctx.fillRect(0, boxes[j][0] + boxes[j][1], w, GAP);
+  ROWS.forEach((row, j) => { if (row.ch !== null) each(row, boxes[j][0], boxes[j][1]); });
 }

@@ -4,6 +4,7 @@ import type { Analysis, Corner } from './types.ts';
 import { sampleRange, span, type Range } from './range.ts';
 import { GREEN, KEY_POINTS, RED } from './colors.ts';
 import { EVEN_MS } from '../shared/timing.ts';
+import { thinPath } from './simplify.ts';
 
 const MARGIN = 26;
 const OUTLINE = '#2b3038';
@@ -40,13 +41,12 @@ export function drawMap(ctx: CanvasRenderingContext2D, w: number, h: number, inp
   const PZ = (i: number) => oz + z[i] * k;
   const at = (d: number) => Math.max(0, Math.min(n - 1, Math.round(d / step)));
 
-  // Points closer than about a pixel add nothing but join work: draw every `skip`-th one.
-  const skip = Math.max(1, Math.floor(1.2 / (step * k)));
+  // Only the vertices that show at this scale (within half a store pixel): the thick rounded
+  // outline costs the rasteriser per join.
+  const tol = 0.5 / ctx.getTransform().a;
   const path = (from: number, to: number) => {
     ctx.beginPath();
-    ctx.moveTo(PX(from), PZ(from));
-    for (let i = from + skip; i < to; i += skip) ctx.lineTo(PX(i), PZ(i));
-    ctx.lineTo(PX(to), PZ(to));
+    thinPath(ctx, from, to, PX, PZ, tol);
   };
   ctx.lineCap = 'round';
   ctx.lineJoin = 'round';

@@ -27,29 +27,69 @@ export function sectorCells(sectors: number[] | null | undefined): Node[] {
 
 const MIN_BAR_MS = 50;
 
-/** The "VOLTA" row and one row per corner; rows carry `data-corner` (0 = the whole lap). */
-export function cornerRows(a: Analysis, selected: number | null, focus: ReadonlySet<number>): HTMLElement[] {
-  const last = a.delta?.length ? a.delta[a.delta.length - 1] : null;
-  const rows: HTMLElement[] = [row(0, 'VOLTA', false, last, null, selected === null)];
-  let m = MIN_BAR_MS;
-  for (const c of a.corners ?? []) m = Math.max(m, Math.abs(c.timeDelta));
-  for (const c of a.corners ?? []) rows.push(row(c.n, 'C' + c.n, focus.has(c.n), c.timeDelta, Math.min(1, Math.abs(c.timeDelta) / m), selected === c.n));
-  return rows;
-}
+/** One row of the corner list, with the parts a new answer rewrites. */
+type Row = { el: HTMLElement; name: Text; bang: HTMLElement; value: HTMLSpanElement; bar: HTMLElement };
 
-function row(n: number, name: string, bang: boolean, ms: number | null, bar: number | null, on: boolean): HTMLElement {
-  const top = h('div', 'tcTop', h('span', '', name, bang ? h('span', 'tcBang', '!') : null), colored(timeDiff(ms), diffColor(ms)));
-  const r = h('div', 'tCorner' + (on ? ' on' : ''), top);
-  r.dataset.corner = String(n);
-  r.dataset.tap = '';
-  if (bar !== null && ms !== null) {
-    const b = h('div', 'tcBar');
-    b.style.width = (bar * 100).toFixed(1) + '%';
-    b.style.background = ms > EVEN_MS ? RED : ms < -EVEN_MS ? GREEN : '#4a4f57';
-    r.append(b);
-  }
-  return r;
+/**
+ * The corner list: the "VOLTA" row and one row per corner, each carrying `data-corner` (0 = the whole
+ * lap). Rows are kept from one answer to the next and only the parts that changed are written, so a
+ * new lap costs text updates rather than a rebuilt list; a selection change only moves the mark.
+ */
+export function cornerList(box: HTMLElement): { set(a: Analysis, focus: ReadonlySet<number>): void; select(n: number | null): void } {
+  const rows: Row[] = [];
+  const make = (): Row => {
+    const name = document.createTextNode('');
+    const bang = h('span', 'tcBang', '!');
+    const value = h('span');
+    const bar = h('div', 'tcBar');
+    const el = h('div', 'tCorner', h('div', 'tcTop', h('span', '', name, bang), value), bar);
+    el.dataset.tap = '';
+    return { el, name, bang, value, bar };
+  };
+  const put = (r: Row, n: number, name: string, bang: boolean, ms: number | null, bar: number | null) => {
+    const key = String(n);
+    if (r.el.dataset.corner !== key) r.el.dataset.corner = key;
+    if (r.name.data !== name) r.name.data = name;
+    if (r.bang.hidden === bang) r.bang.hidden = !bang;
+    const text = timeDiff(ms), color = diffColor(ms);
+    if (r.value.textContent !== text) r.value.textContent = text;
+    if (r.value.style.color !== color) r.value.style.color = color;
+    const showBar = bar !== null && ms !== null;
+    if (r.bar.hidden === showBar) r.bar.hidden = !showBar;
+    if (showBar) {
+      const width = (bar * 100).toFixed(1) + '%';
+      const bg = ms > EVEN_MS ? RED : ms < -EVEN_MS ? GREEN : BAR_EVEN;
+      if (r.bar.style.width !== width) r.bar.style.width = width;
+      if (r.bar.dataset.bg !== bg) { r.bar.dataset.bg = bg; r.bar.style.background = bg; }
+    }
+  };
+  let selected: number | null = null;
+  return {
+    set(a, focus) {
+      const corners = a.corners ?? [];
+      let m = MIN_BAR_MS;
+      for (const c of corners) m = Math.max(m, Math.abs(c.timeDelta));
+      const count = corners.length + 1;
+      const added = document.createDocumentFragment();
+      while (rows.length < count) { const r = make(); rows.push(r); added.append(r.el); }
+      if (added.childNodes.length) box.append(added);
+      while (rows.length > count) rows.pop()!.el.remove();
+      const last = a.delta?.length ? a.delta[a.delta.length - 1] : null;
+      put(rows[0], 0, 'VOLTA', false, last, null);
+      corners.forEach((c, i) => put(rows[i + 1], c.n, 'C' + c.n, focus.has(c.n), c.timeDelta, Math.min(1, Math.abs(c.timeDelta) / m)));
+      this.select(selected);
+    },
+    select(n) {
+      selected = n;
+      const key = String(n ?? 0);
+      for (const r of rows) {
+        const on = r.el.dataset.corner === key;
+        if (r.el.classList.contains('on') !== on) r.el.classList.toggle('on', on);
+      }
+    },
+  };
 }
+const BAR_EVEN = '#4a4f57';
 
 const title = (...kids: (Node | string)[]) => h('div', 'gTitle', ...kids);
 

@@ -72,3 +72,35 @@ export class Thin {
     this.open = false;
   }
 }
+
+/**
+ * The same for a path in any direction (the track map), by index: from `from` to `to`, a point is
+ * left out while the straight piece over it passes within `tol` pixels of every point it skips. A
+ * piece spans at most `MAX_RUN` points, which bounds the checking work.
+ */
+export function thinPath(sink: PathSink, from: number, to: number, x: (i: number) => number, y: (i: number) => number, tol: number): void {
+  sink.moveTo(x(from), y(from));
+  let a = from;
+  for (let i = from + 2; i <= to; i++) {
+    if (!(i - a <= MAX_RUN && within(a, i, x, y, tol))) {
+      sink.lineTo(x(i - 1), y(i - 1));
+      a = i - 1;
+    }
+  }
+  if (to > from) sink.lineTo(x(to), y(to));
+}
+const MAX_RUN = 24;
+
+/** Whether every point strictly between a and b lies within tol of the segment a–b. */
+function within(a: number, b: number, x: (i: number) => number, y: (i: number) => number, tol: number): boolean {
+  const ax = x(a), ay = y(a), dx = x(b) - ax, dy = y(b) - ay;
+  const len2 = dx * dx + dy * dy;
+  const tol2 = tol * tol;
+  for (let j = a + 1; j < b; j++) {
+    const px = x(j) - ax, py = y(j) - ay;
+    const t = len2 > 0 ? Math.max(0, Math.min(1, (px * dx + py * dy) / len2)) : 0;
+    const ex = px - t * dx, ey = py - t * dy;
+    if (ex * ex + ey * ey > tol2) return false;
+  }
+  return true;
+}

@@ -6,9 +6,9 @@ import { NO_LINK, getJson, serial } from '../shared/load.ts';
 import { fill, h, message } from '../shared/el.ts';
 import { diffColor, timeDiff } from '../shared/timing.ts';
 import { clampRange, visibleRange, zoomBy, type Range } from './range.ts';
-import { PAD_X, drawChart } from './chart.ts';
+import { CHART_CLEAR, PAD_X, drawChart } from './chart.ts';
 import { drawMap, hasOutline } from './map.ts';
-import { cornerRows, fillInsights, lapLabel, refLabel, sectorCells } from './panel.ts';
+import { cornerList, fillInsights, lapLabel, refLabel, sectorCells } from './panel.ts';
 import { boxKey, measure, onResize, surface, type Box } from './canvas.ts';
 
 const ZOOM_STEP = 0.6;
@@ -132,13 +132,16 @@ export function teleTab(): TeleTab & { state: TeleState; drawAll(force?: boolean
     el.zReset.disabled = st.zoom === null && st.corner === null;
   }
 
+  const corners = cornerList(el.corners);
+  let listGen = -1;
   function renderAll(): void {
     const a = st.a;
     if (!a) return;
     renderZoomButtons();
     renderLapBar(a);
     const focus = focusSet();
-    fill(el.corners, ...cornerRows(a, st.corner, focus));
+    if (listGen !== st.gen) { listGen = st.gen; corners.set(a, focus); }
+    corners.select(st.corner);
     fillInsights(el.insights, a, selCorner(), a.focus ?? []);
     drawAll();
   }
@@ -159,7 +162,7 @@ export function teleTab(): TeleTab & { state: TeleState; drawAll(force?: boolean
     if (!chartBox) measureChart();
     const ck = sel + '|' + boxKey(chartBox);
     if (chartBox && (force || ck !== chartKey)) {
-      const s = surface(el.chart, chartBox);
+      const s = surface(el.chart, chartBox, CHART_CLEAR);
       chartKey = s ? ck : '';
       if (s) { drawChart(s.ctx, s.w, s.h, { a, range: r, corner: selCorner(), focus: focusSet(), L: lapLength() }); drawStats.chart++; drawStats.chartRange = r; }
     }
