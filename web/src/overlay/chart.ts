@@ -191,11 +191,14 @@ function stepTrace(ctx: CanvasRenderingContext2D, v: number[], i0: number, end: 
   X: (d: number) => number, Y: (v: number) => number, color: string, width: number): void {
   const hw = width / 2;
   ctx.fillStyle = color;
-  let from = X(i0 * step);
+  const first = X(i0 * step);
+  let from = first;
   for (let i = i0 + 1; i <= end; i++) {
     if (v[i] === v[i - 1] && i < end) continue;
     const x = X(i * step), y0 = Y(v[i - 1]), y1 = Y(v[i]);
-    ctx.fillRect(from - hw, y0 - hw, x - from + width, width);
+    // Flush with the plot at both ends; overlapping by half a width at the steps, for square joins.
+    const left = from === first ? from : from - hw, right = i === end ? x : x + hw;
+    ctx.fillRect(left, y0 - hw, right - left, width);
     if (y1 !== y0) ctx.fillRect(x - hw, Math.min(y0, y1) - hw, width, Math.abs(y1 - y0) + width);
     from = x;
   }
