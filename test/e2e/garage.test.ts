@@ -165,6 +165,8 @@ describe('garage overlay on the real server', { skip: skip ?? undefined }, () =>
     const a = await getJson(`${server.url}/api/analysis?ref=best&lap=${second}`);
     assert.equal(await text(phone, '#tLapLbl'), `V${second} · ${lapTime(a.lap.timeMs)}`);
     assert.equal(await phone.locator('#tNext').isDisabled(), false);
+    // A slower lap against the best: the corners of focus and their insights.
+    await shot(phone, 'tele-slower-lap', PHONE);
 
     await phone.click('#tRef');
     await until('record reference', async () => asked.includes(`/api/analysis?ref=record&lap=${second}`), 10_000);
