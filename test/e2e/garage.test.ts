@@ -109,9 +109,9 @@ describe('garage overlay on the real server', { skip: skip ?? undefined }, () =>
     await phone.dblclick('#reopen').catch(() => {});
     await until('overlay reopened', () => visible(phone, '#tele'), 5000);
     assert.equal(await phone.evaluate(() => !!document.fullscreenElement), false);
-    // The double tap's second half lands on whatever tab button lies under the reopen button.
-    await phone.click('[data-tab="tele"]');
-    await phone.click('#gDash');
+    // The car may leave the garage any moment now (the overlay then hides by itself): a tap on
+    // "DASH" straight through the page, which works whether or not it is still on screen.
+    await phone.evaluate(() => document.getElementById('gDash').click());
     // On track the overlay isn't allowed: the reopen button goes too.
     await until('car on track', async () => !(await visible(phone, '#reopen')) && !(await visible(phone, '#tele')));
     assert.equal(await visible(tablet, '#tele'), true, 'the engineer screen stays open on track');
@@ -134,6 +134,8 @@ describe('garage overlay on the real server', { skip: skip ?? undefined }, () =>
   for (const [name, pageOf, size] of [['phone', () => phone, PHONE], ['tablet', () => tablet, TABLET]] as const) {
     test(`TELEMETRIA draws the real analysis (${name})`, async () => {
       const page = pageOf();
+      // The double tap on "ABRIR TELEMETRIA" may have sent its second half to the tab under it.
+      await page.click('[data-tab="tele"]');
       const laps = await getJson(server.url + '/api/laps');
       const a = await getJson(server.url + '/api/analysis?ref=best');
       assert.equal(a.error, undefined, a.error);

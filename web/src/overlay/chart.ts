@@ -65,7 +65,7 @@ export function drawChart(ctx: CanvasRenderingContext2D, w: number, h: number, i
   };
 
   const r = a.ref;
-  const key = [ctx.canvas.width, ctx.canvas.height, w, h, range[0], range[1], step, speedHi,
+  const key = [ctx.canvas.width, ctx.canvas.height, w, h, range[0], range[1], step, i0, i1, speedHi,
     r?.num, r?.timeMs, r?.session, r?.fromSession, r?.trackLength, ref.speed?.length].join('|');
   const drawRef = (c: CanvasRenderingContext2D) => (row: Row, y: number, rh: number) =>
     trace(c, ref[row.ch!], i0, i1, step, X, scaleY(row, y, rh), REF, 1.5, !!row.steps);
