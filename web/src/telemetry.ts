@@ -1,5 +1,14 @@
-// Garage overlay and lap telemetry screen. Until its screens are built the overlay stays hidden;
-// the dash hands it every snapshot all the same.
+// Garage overlay and lap telemetry screen: the overlay that covers the dash in the garage (or on an
+// engineer's screen, with the query key `telemetry`), its tab bar, and the TELEMETRIA tab. The other
+// tabs' modules fill their panes through the contract in shared/overlay.ts.
 import { hooks } from './shared/hooks.ts';
+import { buildShell } from './overlay/shell.ts';
+import { teleTab } from './overlay/tele.ts';
 
-hooks.Telemetry = { update() { /* overlay not built yet: nothing to show or hide */ } };
+const engineer = new URLSearchParams(location.search).has('telemetry');
+const tele = teleTab();
+const shell = buildShell(tele, engineer);
+
+hooks.Telemetry = { update: shell.update };
+// Read by the browser tests and the benchmark.
+(globalThis as typeof globalThis & { corvaneTele?: unknown }).corvaneTele = { shell, tele };

@@ -1,0 +1,185 @@
+// The garage overlay itself: when it opens and closes (from the snapshot, "DASH" and "ABRIR
+// TELEMETRIA"), the tab bar, which pane shows, and each tab's loading and periodic reload.
+import type { Snapshot } from '../shared/snapshot.ts';
+import { TAB_KEYS, provideOverlay, type TabKey, type TabScreen } from '../shared/overlay.ts';
+
+/** What the TELEMETRIA tab gives the shell beyond a plain tab. */
+export type TeleTab = TabScreen & {
+  /** Reloads the lap list, then the analysis. */
+  reload(): void;
+};
+
+export type Shell = {
+  update(S: Snapshot): void;
+  show(key: TabKey): void;
+  visible(): boolean;
+  active(): TabKey;
+  engineer: boolean;
+};
+
+const byId = <T extends HTMLElement = HTMLElement>(id: string): T => {
+  const e = document.getElementById(id);
+  if (!e) throw new Error('falta o elemento #' + id);
+  return e as T;
+};
+
+export function buildShell(tele: TeleTab, engineer: boolean): Shell {
+  const root = byId('tele');
+  const reopen = byId<HTMLButtonElement>('reopen');
+  const track = byId('gTrack');
+  const msgBox = byId('gMsgBox');
+  const buttons = new Map<TabKey, HTMLElement>();
+  const panes = new Map<TabKey, HTMLElement>();
+  for (const key of TAB_KEYS) {
+    const b = root.querySelector<HTMLElement>(`[data-tab="${key}"]`);
+    if (b) buttons.set(key, b);
+    panes.set(key, byId('pane-' + key));
+  }
+  const screens = new Map<TabKey, TabScreen>([['tele', tele]]);
+  tele.mount?.(panes.get('tele')!);
+
+  const st = {
+    visible: false,
+    closedByHand: false,
+    lastAuto: null as boolean | null,
+    lastVersion: -1,
+    active: 'tele' as TabKey,
+    polling: false,
+  };
+
+  // ---- periodic reload of the active tab: the next load starts only after the last one settled ----
+  let pollGen = 0;
+  let pollTimer: ReturnType<typeof setTimeout> | null = null;
+  const stopPoll = () => {
+    pollGen++;
+    st.polling = false;
+    if (pollTimer) { clearTimeout(pollTimer); pollTimer = null; }
+  };
+  const startPoll = (s: TabScreen) => {
+    stopPoll();
+    if (!s.load) return;
+    const gen = pollGen;
+    st.polling = true;
+    const tick = async () => {
+      pollTimer = null;
+      if (gen !== pollGen) return;
+      try { await s.load!(); } catch (e) { console.error('aba:', e); }
+      if (gen !== pollGen) return;
+      if (s.every && s.every > 0) pollTimer = setTimeout(tick, s.every);
+      else st.polling = false;
+    };
+    void tick();
+  };
+
+  const call = (what: string, f: () => void) => {
+    try { f(); } catch (e) { console.error(what + ':', e); }
+  };
+
+  function show(key: TabKey): void {
+    if (!panes.has(key)) return;
+    const prev = st.active;
+    const prevScreen = screens.get(prev);
+    stopPoll();
+    if (prev !== key && prevScreen?.hidden) call(prev, () => prevScreen.hidden!());
+    st.active = key;
+    for (const [k, b] of buttons) {
+      b.classList.toggle('on', k === key);
+      b.setAttribute('aria-selected', String(k === key));
+    }
+    for (const [k, p] of panes) p.hidden = k !== key;
+    msgBox.classList.toggle('off', key !== 'tele');
+    // AO VIVO has its own strip with the track; the caption keeps its place.
+    track.style.visibility = key === 'live' ? 'hidden' : '';
+    const s = screens.get(key);
+    if (!s) return;
+    if (s.shown) call(key, () => s.shown!());
+    startPoll(s);
+  }
+
+  function setVisible(v: boolean): void {
+    st.visible = v;
+    root.hidden = !v;
+    if (!v) {
+      stopPoll();
+      const s = screens.get(st.active);
+      if (s?.hidden) call(st.active, () => s.hidden!());
+      return;
+    }
+    reloadTele();
+    // The selection of tab survives closing; its loading starts again.
+    if (st.active !== 'tele' && !st.polling) show(st.active);
+    else if (st.active === 'tele') call('tele', () => tele.shown?.());
+  }
+
+  let lastS: Snapshot | null = null;
+  function reloadTele(): void {
+    // Noted when the reload starts: a failing lap list is not asked again at every snapshot.
+    st.lastVersion = lastS?.lapsVersion ?? 0;
+    tele.reload();
+  }
+
+  function update(S: Snapshot): void {
+    lastS = S;
+    const auto = !!S.garage || (!!S.review && !!S.hasLaps);
+    if (auto !== st.lastAuto) {
+      st.lastAuto = auto;
+      st.closedByHand = false;
+    }
+    const allowed = engineer || auto;
+    const wanted = allowed && !st.closedByHand;
+    if (wanted !== st.visible) setVisible(wanted);
+    else if (st.visible && (S.lapsVersion ?? 0) !== st.lastVersion) reloadTele();
+    reopen.hidden = !(allowed && st.closedByHand);
+    for (const [k, s] of screens) if (s.snapshot) call(k, () => s.snapshot!(S));
+  }
+
+  // ---- controls ----
+  for (const [key, b] of buttons) b.addEventListener('click', () => show(key));
+  byId('gDash').addEventListener('click', () => {
+    st.closedByHand = true;
+    setVisible(false);
+    if (lastS) reopen.hidden = !(engineer || st.lastAuto);
+  });
+  reopen.addEventListener('click', (e) => {
+    e.stopPropagation();
+    st.closedByHand = false;
+    reopen.hidden = true;
+    if (!st.visible) setVisible(true);
+  });
+  let resizeFrame = 0;
+  window.addEventListener('resize', () => {
+    // After the page's own fit, which listens to the same event.
+    if (resizeFrame) return;
+    resizeFrame = requestAnimationFrame(() => {
+      resizeFrame = 0;
+      if (!st.visible) return;
+      const s = screens.get(st.active);
+      if (s?.resize) call(st.active, () => s.resize!());
+    });
+  });
+
+  const shell: Shell = {
+    update,
+    show,
+    visible: () => st.visible,
+    active: () => st.active,
+    engineer,
+  };
+
+  provideOverlay({
+    register(key, screen) {
+      if (key === 'tele') return;
+      const old = screens.get(key);
+      if (old === screen) return;
+      screens.set(key, screen);
+      call(key, () => screen.mount?.(panes.get(key)!));
+      if (st.visible && st.active === key) show(key);
+    },
+    show,
+    visible: shell.visible,
+    active: shell.active,
+    engineer,
+  });
+  show('tele');
+  return shell;
+}
