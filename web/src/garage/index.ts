@@ -1,6 +1,5 @@
 // The garage race tabs: PILOTOS, SETUPS, SUGESTÃO and ESTRATÉGIA, and the pre-race switch.
-export { standTab, setupTab, tipTab, stratTab, auto } from './tabs.ts';
-export { injectStyle } from './style.ts';
+export { registerTabs, auto } from './tabs.ts';
 export { renderStandings, aiLine, penaltyMarks } from './standings.ts';
 export { groups, renderSetups, changes, type Lap, type LapList } from './setups.ts';
 export { tipOptions, renderTip, type Suggest } from './tip.ts';

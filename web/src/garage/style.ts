@@ -1,6 +1,6 @@
 // The race tabs' styles, injected once by the first tab shown, so that the page's own sheet and
 // the overlay's stay apart from them. Every class starts with "rs-".
-import { injectStyle as inject } from '../shared/shell.ts';
+import { injectStyle as inject } from '../shared/markup.ts';
 
 const CSS = `
 .rs-pane { position: relative; height: 100%; min-height: 0; overflow: hidden; font-size: 14px; color: var(--white, #f2f4f8); }

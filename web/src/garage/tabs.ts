@@ -1,7 +1,8 @@
-// The controllers of the garage race tabs: each polls its route while its pane is shown, draws
-// the answers it asked for and keeps its own view state (selection, mode, pending settings).
-import { getJson, poll, postJson, type Poll } from '../shared/request.ts';
-import { OFFLINE, overlayVisible, showTab, type TabScreen } from '../shared/shell.ts';
+// The controllers of the garage race tabs. The overlay shows a tab, asks its `load` at once and
+// again a period after each load settled; a tab draws only the answers it asked for while shown
+// (each hiding moves its generation on), and keeps its own view state (selection, mode, settings).
+import { NO_LINK, TIMEOUT_MS, getJson } from '../shared/load.ts';
+import { overlayVisible, registerTab, showTab, type TabKey, type TabScreen } from '../shared/overlay.ts';
 import type { Snapshot } from '../shared/snapshot.ts';
 import type { Standings } from '../shared/race.ts';
 import { renderStandings } from './standings.ts';
@@ -9,6 +10,8 @@ import { renderSetups, type LapList } from './setups.ts';
 import { renderTip, type Suggest } from './tip.ts';
 import { renderAlloc, renderReport, renderStrat, type AllocAnswer, type Mode, type Report, type Strategy } from './strategy.ts';
 import { injectStyle } from './style.ts';
+
+const OFFLINE = `<div class="rs-msg">${NO_LINK}</div>`;
 
 /** Writes a pane's markup only when it differs from what it holds. */
 function writer(): { pane: HTMLElement | null; last: string; put(html: string): void } {
@@ -36,54 +39,50 @@ function draw(ctx: string, make: () => string): string | null {
 
 type Simple<T> = { url: string; every: number; ctx: string; render: (d: T) => string; onTap?: (el: Element) => boolean };
 
-/** A tab that polls one route and draws each answer, redrawing the last one after a tap. */
-function simpleTab<T>(o: Simple<T>): TabScreen & { redraw(): void } {
+/** A tab that asks one route and draws each answer, redrawing the last one after a tap. */
+function simpleTab<T>(o: Simple<T>): TabScreen {
   const w = writer();
   let last: T | null = null;
   let failed = false;
+  let gen = 0;
   const paint = () => {
     const html = failed ? OFFLINE : last == null ? '' : draw(o.ctx, () => o.render(last as T));
     if (html != null) w.put(html);
   };
-  const p = poll(o.every, async (t) => {
-    try {
-      const d = await getJson<T>(o.url);
-      if (!p.live(t)) return;
-      last = d;
-      failed = false;
-    } catch {
-      if (!p.live(t)) return;
-      failed = true;
-    }
-    paint();
-  });
-  const onClick = (e: Event) => {
-    const el = (e.target as Element).closest?.('[data-tap]');
-    if (el && o.onTap?.(el)) paint();
-  };
   return {
-    show(pane) {
-      injectStyle();
+    every: o.every,
+    mount(pane) {
+      w.pane = pane;
       pane.classList.add('rs-pane');
-      if (w.pane !== pane) {
-        w.pane?.removeEventListener('click', onClick);
-        w.pane = pane;
-        w.last = '';
-        pane.addEventListener('click', onClick);
-      }
-      p.start();
+      pane.addEventListener('click', (e) => {
+        const el = (e.target as Element).closest?.('[data-tap]');
+        if (el && o.onTap?.(el)) paint();
+      });
     },
-    hide: () => p.stop(),
-    redraw: paint,
+    shown: injectStyle,
+    async load() {
+      const g = gen;
+      try {
+        const d = await getJson<T>(o.url);
+        if (g !== gen) return;
+        last = d;
+        failed = false;
+      } catch {
+        if (g !== gen) return;
+        failed = true;
+      }
+      paint();
+    },
+    hidden() { gen++; },
   };
 }
 
 // ---- PILOTOS, SETUPS, SUGESTÃO ----
 
-export const standTab = simpleTab<Standings>({ url: '/api/standings', every: 1000, ctx: 'pilotos', render: renderStandings });
+const standTab = simpleTab<Standings>({ url: '/api/standings', every: 1000, ctx: 'pilotos', render: renderStandings });
 
 let setupKey: string | null = null;
-export const setupTab = simpleTab<LapList>({
+const setupTab = simpleTab<LapList>({
   url: '/api/laps', every: 3000, ctx: 'setups',
   render(d) {
     const r = renderSetups(d, setupKey);
@@ -99,7 +98,7 @@ export const setupTab = simpleTab<LapList>({
 });
 
 let tipSel = 0;
-export const tipTab = simpleTab<Suggest>({
+const tipTab = simpleTab<Suggest>({
   url: '/api/setup-suggest', every: 5000, ctx: 'sugestão',
   render(d) {
     const r = renderTip(d, tipSel);
@@ -136,7 +135,10 @@ const strat = {
   raceLaps: 0,
   allocLaps: 0,
   autoKey: '',
-  poll: null as Poll | null,
+  /** Moves on with every hiding, so that an answer asked before it is not drawn. */
+  gen: 0,
+  /** The first load of a showing runs in every mode; the periodic ones only in the race mode. */
+  firstLoad: false,
 };
 
 function stratUrl(mode: Mode): string {
@@ -155,12 +157,10 @@ function paintStrat(): void {
   if (html != null) strat.w.put(html);
 }
 
-async function loadStrat(ticket: number, periodic: boolean): Promise<void> {
-  // The periodic reload runs only in the race mode: an allocation does not change by itself, and a
-  // reload would close the track list under the user's finger.
-  if (strat.busy || (periodic && strat.mode !== 'race')) return;
-  const mode = strat.mode, epoch = strat.epoch;
-  const stale = () => !strat.poll!.live(ticket) || strat.mode !== mode || strat.busy || strat.epoch !== epoch || strat.inFlight > 0;
+async function loadStrat(): Promise<void> {
+  if (strat.busy || !strat.w.pane) return;
+  const mode = strat.mode, epoch = strat.epoch, gen = strat.gen;
+  const stale = () => strat.gen !== gen || strat.mode !== mode || strat.busy || strat.epoch !== epoch || strat.inFlight > 0;
   let d: unknown;
   try {
     d = await getJson(stratUrl(mode));
@@ -186,7 +186,12 @@ async function loadStrat(ticket: number, periodic: boolean): Promise<void> {
   paintStrat();
 }
 
-strat.poll = poll(5000, loadStrat);
+async function postJson(url: string, body: unknown): Promise<void> {
+  const r = await fetch(url, {
+    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body), signal: AbortSignal.timeout(TIMEOUT_MS),
+  });
+  if (!r.ok) throw new Error(url + ': ' + r.status);
+}
 
 /** Sends a settings patch; whatever the outcome, the drag is over and the mode loads again. */
 async function saveSettings(patch: Record<string, unknown>): Promise<void> {
@@ -197,7 +202,7 @@ async function saveSettings(patch: Record<string, unknown>): Promise<void> {
   } catch { /* the reload shows what the server holds */ }
   strat.inFlight--;
   strat.busy = false;
-  if (strat.inFlight === 0 && strat.w.pane) strat.poll!.start();
+  if (strat.inFlight === 0) void loadStrat();
 }
 
 const clampLaps = (n: number) => Math.min(MAX_LAPS, Math.max(MIN_LAPS, n));
@@ -255,7 +260,7 @@ function stratClick(e: Event): void {
     strat.mode = modeBtn.getAttribute('data-mode') as Mode;
     strat.failed = false;
     paintStrat();
-    strat.poll!.start();
+    void loadStrat();
     return;
   }
   const stepBtn = t.closest('[data-step]');
@@ -281,7 +286,7 @@ function stratChange(e: Event): void {
     commitWear(Number((t as HTMLInputElement).value));
   } else if (t.classList.contains('rs-track')) {
     strat.allocTrack = Number((t as HTMLSelectElement).value);
-    strat.poll!.start();
+    void loadStrat();
   }
 }
 
@@ -291,24 +296,31 @@ function stratDown(e: PointerEvent): void {
 
 const DRAG_ENDS = ['pointerup', 'pointercancel', 'lostpointercapture', 'blur'] as const;
 
-export const stratTab: TabScreen = {
-  show(pane) {
-    injectStyle();
+const stratTab: TabScreen = {
+  every: 5000,
+  mount(pane) {
+    strat.w.pane = pane;
     pane.classList.add('rs-pane');
-    if (strat.w.pane !== pane) {
-      strat.w.pane = pane;
-      strat.w.last = '';
-      pane.addEventListener('click', stratClick);
-      pane.addEventListener('input', stratInput);
-      pane.addEventListener('change', stratChange);
-      pane.addEventListener('pointerdown', stratDown);
-      // A drag may end anywhere on the page, or by the window losing focus.
-      for (const ev of DRAG_ENDS) window.addEventListener(ev, endDrag, true);
-    }
-    strat.poll!.start();
+    pane.addEventListener('click', stratClick);
+    pane.addEventListener('input', stratInput);
+    pane.addEventListener('change', stratChange);
+    pane.addEventListener('pointerdown', stratDown);
+    // A drag may end anywhere on the page, or by the window losing focus.
+    for (const ev of DRAG_ENDS) window.addEventListener(ev, endDrag, true);
   },
-  hide() {
-    strat.poll!.stop();
+  shown() {
+    injectStyle();
+    strat.firstLoad = true;
+  },
+  load() {
+    // The periodic reload runs only in the race mode: an allocation does not change by itself, and a
+    // reload would close the track list under the user's finger.
+    const first = strat.firstLoad;
+    strat.firstLoad = false;
+    return first || strat.mode === 'race' ? loadStrat() : undefined;
+  },
+  hidden() {
+    strat.gen++;
     endDrag();
   },
 };
@@ -323,4 +335,11 @@ export function auto(S: Snapshot): void {
   if (key === strat.autoKey || !overlayVisible()) return;
   strat.autoKey = key;
   showTab('strat');
+}
+
+const TABS: readonly [TabKey, TabScreen][] = [['stand', standTab], ['setup', setupTab], ['tip', tipTab], ['strat', stratTab]];
+
+/** Gives the overlay the four tabs; called once at load. */
+export function registerTabs(): void {
+  for (const [k, t] of TABS) registerTab(k, t);
 }

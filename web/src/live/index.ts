@@ -1,7 +1,7 @@
 // The AO VIVO tab: the map follows the snapshot stream at most once per animation frame; the
 // panels are rebuilt at most four times a second, and at once when engineer data or a tap arrives.
-import { getJson, poll } from '../shared/request.ts';
-import { overlayVisible, showTab, type TabScreen } from '../shared/shell.ts';
+import { getJson } from '../shared/load.ts';
+import { isEngineer, overlayVisible, registerTab, showTab, type TabScreen } from '../shared/overlay.ts';
 import type { Snapshot } from '../shared/snapshot.ts';
 import { drawMap, type MapInput } from './map.ts';
 import { renderCar, renderList, renderTop } from './panels.ts';
@@ -38,8 +38,9 @@ const st = {
   path: new Float64Array(0),
   pathLen: 0,
   pathDirty: true,
-  telemetry: typeof location !== 'undefined' && new URLSearchParams(location.search).has('telemetry'),
-  /** Frame times of the last draws, read by the benchmark. */
+  /** Moves on with every hiding, so that an engineer answer asked before it is not drawn. */
+  gen: 0,
+  /** Counts of map frames and panel rebuilds, read by the tests and the benchmark. */
   stats: { frames: 0, panels: 0 },
 };
 
@@ -146,18 +147,19 @@ function schedule(): void {
   requestAnimationFrame(frame);
 }
 
-const engineer = poll(ENGINEER_MS, async (t) => {
+async function loadEngineer(): Promise<void> {
   if (!visible()) return;
+  const g = st.gen;
   let d: Engineer;
   try {
     d = await getJson<Engineer>('/api/engineer');
   } catch {
     return; // the last panels stay; the next tick tries again
   }
-  if (!engineer.live(t)) return;
+  if (g !== st.gen) return;
   st.E = d;
   if (visible()) drawPanels();
-});
+}
 
 function build(pane: HTMLElement): Els {
   pane.classList.add('rs-pane');
@@ -193,26 +195,36 @@ function build(pane: HTMLElement): Els {
   return els;
 }
 
-export const liveTab: TabScreen = {
-  show(pane) {
+const liveTab: TabScreen = {
+  every: ENGINEER_MS,
+  mount(pane) {
+    st.els = build(pane);
+  },
+  shown() {
     injectStyle();
-    if (st.els?.root !== pane) st.els = build(pane);
     st.shown = true;
-    engineer.start();
     st.panelsAt = -Infinity;
     schedule();
   },
-  hide() {
+  load: loadEngineer,
+  hidden() {
     st.shown = false;
-    engineer.stop();
+    st.gen++;
+  },
+  resize() {
+    schedule();
   },
 };
+
+export function registerLive(): void {
+  registerTab('live', liveTab);
+}
 
 /** Called with every snapshot the dash draws. */
 export function update(S: Snapshot): void {
   st.S = S;
   const L = liveOf(S);
-  if (st.telemetry && !st.autoOpened && L && !S.review && overlayVisible()) {
+  if (isEngineer() && !st.autoOpened && L && !S.review && overlayVisible()) {
     st.autoOpened = true;
     showTab('live');
   }

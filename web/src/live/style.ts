@@ -1,5 +1,5 @@
 // The live tab's styles, injected once when it is first shown. Every class starts with "lv-".
-import { injectStyle as inject } from '../shared/shell.ts';
+import { injectStyle as inject } from '../shared/markup.ts';
 
 const CSS = `
 .lv { position: absolute; inset: 0; display: grid; grid-template-rows: 64px minmax(0, 1fr); row-gap: 8px; font-size: 14px; color: var(--white, #f2f4f8); }

@@ -1,7 +1,6 @@
 // The seven script modules are bundled apart; they meet on one global record, filled in module
 // order (demo, garage overlay, dash, garage screens, technique, battery, live).
 import type { Snapshot } from './snapshot.ts';
-import type { TabScreen } from './shell.ts';
 
 export type Render = (S: Snapshot) => void;
 
@@ -14,10 +13,10 @@ export type Hooks = {
   startDemo?: (render: Render) => void;
   /** Garage overlay: shows or hides itself from each snapshot. */
   Telemetry?: { update(S: Snapshot): void };
-  /** Garage race screens: opens the strategy tab before a race start; their tabs by key. */
-  Garage?: { auto(S: Snapshot): void; tabs?: Record<string, TabScreen> };
-  /** Live engineer screen: fed every snapshot, and its tab. */
-  Live?: { update(S: Snapshot): void; tab?: TabScreen };
+  /** Garage race screens: opens the strategy tab before a race start. */
+  Garage?: { auto(S: Snapshot): void };
+  /** Live engineer screen. */
+  Live?: { update(S: Snapshot): void };
   /** Forgets the alert card's content so that it is fitted again (called by every fit). */
   clearAlert?: () => void;
 };

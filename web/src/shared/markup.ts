@@ -17,3 +17,12 @@ const HEX = /^#[0-9a-f]{3,8}$/i;
 export function hexColor(v: unknown, fallback = '#666'): string {
   return typeof v === 'string' && HEX.test(v) ? v : fallback;
 }
+
+/** Adds a screen's style sheet to the page once. */
+export function injectStyle(id: string, css: string): void {
+  if (typeof document === 'undefined' || document.getElementById(id)) return;
+  const el = document.createElement('style');
+  el.id = id;
+  el.textContent = css;
+  document.head.appendChild(el);
+}
