@@ -16,7 +16,7 @@ import {
 } from './messages.ts';
 import { Dash } from './live/index.ts';
 import { LapRecorder, Settings } from './recording/index.ts';
-import { createWearSource } from './api/models.ts';
+import { createApi } from './api/index.ts';
 
 const SUMMARY_MS = 10_000;
 const STATUS_MS = 1000;
@@ -67,15 +67,13 @@ try {
 // 3–5. Recorder, live state, settings.
 const recorder = new LapRecorder(cfg.dataDir, { noSave: cfg.noSave });
 const dash = new Dash(cfg, recorder);
-dash.settings = new Settings(path.join(cfg.dataDir, 'settings.json'), { noSave: cfg.noSave });
+const settings = new Settings(path.join(cfg.dataDir, 'settings.json'), { noSave: cfg.noSave });
+dash.settings = settings;
 
-// 6. Cached model functions for the live state. The wear model (live laps and saved sessions of this
-// track) feeds the wear limit in races; the other functions (wetRules, racePlan, ersLive, microAllTime,
-// lapsAvailable) and the /api/ routes are not served yet, so `Dash` uses its own fallbacks and /api/
-// paths end in 404.
-const models = createWearSource(dash, recorder, cfg.dataDir);
-dash.wearModel = () => models.wearModel();
-const api: ApiRoutes | null = null;
+// 6. The data API and the cached model functions it gives the live state.
+const dataApi = createApi({ dash, recorder, settings, dataDir: cfg.dataDir });
+dataApi.attach(dash);
+const api: ApiRoutes = dataApi.routes;
 
 function snap(): SnapshotHead {
   try {

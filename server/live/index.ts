@@ -7,7 +7,7 @@ export {
 } from './tables.ts';
 export type { Compound } from './tables.ts';
 export { PENALTY_TYPES, PENALTY_KIND, INFRINGEMENTS } from './racecontrol.ts';
-export { splits } from './microsectors.ts';
+export { splits, count as microCount, best as microBest } from './microsectors.ts';
 export type { RcMessage, PenaltyRecord, LastPenalty } from './racecontrol.ts';
 export type { Standings, Row, AiSuggestion, Engineer, LiveCars, LiveCar } from './standings.ts';
 export type { WearLimit, Handling, Tyres } from './tyres.ts';

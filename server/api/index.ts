@@ -1,0 +1,79 @@
+// The data API: every /api/ answer, its caches, and the cached model functions the live state reads.
+// `createApi` builds it once at start-up from the live state, the recorder, the settings and the
+// data folder; `attach` gives the live state its functions.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Dash } from '../live/index.ts';
+import { createContext, type ApiDeps } from './context.ts';
+import { createErs } from './ers.ts';
+import type { AnalysisFns, EnergyFns } from './fns.ts';
+import { analysisNow, techniqueNow } from './laps.ts';
+import { createWearSource } from './models.ts';
+import { applyPatch, standingsNow } from './prefs.ts';
+import { createReference, SRS_FILE } from './reference.ts';
+import { raceReport } from './report.ts';
+import { createRoutes, type RouteTable } from './routes.ts';
+import { allocationNow, createRacePlan, strategyNow } from './strategy.ts';
+import { suggest } from './suggest.ts';
+import { createTrackMap } from './trackmap.ts';
+
+export { MAX_BODY_CHARS } from './routes.ts';
+export { raceLapsFor } from './prefs.ts';
+export type { AnalysisFns, EnergyFns } from './fns.ts';
+
+/** `setups-srs.json` ships beside the server's own files. */
+export const SRS_PATH = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', SRS_FILE);
+
+export type ApiOptions = Omit<ApiDeps, 'srsFile'> & {
+  srsFile?: string;
+  analysis?: AnalysisFns | null;
+  energy?: EnergyFns | null;
+};
+
+export function createApi(opts: ApiOptions) {
+  const ctx = createContext({ ...opts, srsFile: opts.srsFile ?? SRS_PATH });
+  const analysis = opts.analysis ?? null;
+  const ref = createReference(ctx.srsFile, ctx.dataDir, ctx.log);
+  const models = createWearSource(ctx);
+  const sctx = { ...ctx, models, ref, analysis };
+  const racePlan = createRacePlan(sctx);
+  const ers = createErs(ctx, opts.energy ?? null);
+  const trackMap = createTrackMap(ctx);
+
+  const table: RouteTable = {
+    get: {
+      '/api/laps': () => ctx.source().list(),
+      '/api/standings': () => standingsNow(ctx),
+      '/api/setup-suggest': () => suggest(sctx),
+      '/api/strategy': () => strategyNow(sctx),
+      '/api/ers': () => ers.answer(),
+      '/api/engineer': () => ({ ...ctx.dash.standings(), ...ctx.dash.engineer() }),
+      '/api/track-map': (q) => trackMap(q.int('track') ?? 0, q.num('len') ?? 0),
+      '/api/race-report': () => raceReport(ctx),
+      '/api/technique': (q) => techniqueNow(ctx, analysis, q.text('lap')),
+      '/api/allocation': (q) => allocationNow(sctx, q.int('track'), q.num('laps')),
+      '/api/analysis': (q) => analysisNow(ctx, analysis, q.text('lap'), q.text('ref')),
+    },
+    post: {
+      '/api/settings': (body) => applyPatch(ctx.settings, body),
+    },
+  };
+
+  return {
+    routes: createRoutes(table, ctx.log),
+    /** Gives the live state the settings store and the cached model functions. */
+    attach(dash: Dash): void {
+      dash.settings = ctx.settings;
+      dash.wearModel = () => models.wearModel();
+      dash.wetRules = () => (analysis === null ? null : (analysis.rulesNow(ctx.dataDir).rules?.wet as { frontWingFrac?: number } | null) ?? null);
+      dash.racePlan = () => racePlan();
+      dash.ersLive = () => ers.live();
+      dash.microAllTime = (n) => models.microAllTime(n);
+      dash.lapsAvailable = () => models.lapsAvailable();
+    },
+    // For tests and benchmarks: the answers without HTTP.
+    answers: { strategy: () => strategyNow(sctx), racePlan, ers, trackMap, models, ref, ctx },
+  };
+}
+
+export type Api = ReturnType<typeof createApi>;

@@ -1,0 +1,129 @@
+// The /api/ dispatch: reads the query, runs the answer inside a catch (a failure is one console line
+// and an `error` answer, never a dropped stream or a stopped server) and sends compact JSON.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { toJson } from '../json.ts';
+import { errorText } from './context.ts';
+
+/** Longest settings body accepted, in characters; a longer one drops the connection. */
+export const MAX_BODY_CHARS = 10_000;
+
+/** A query value that is not of its kind: answered 400 with the parameter named. */
+export class BadQuery extends Error {
+  constructor(readonly param: string) {
+    super(`Parâmetro inválido: ${param}`);
+  }
+}
+
+export type Query = {
+  text(name: string): string | null;
+  /** A number, null when absent or empty; throws `BadQuery` when it is not a finite number. */
+  num(name: string): number | null;
+  /** A whole number, as `num`. */
+  int(name: string): number | null;
+};
+
+export function parseQuery(q: string): Query {
+  const p = new URLSearchParams(q);
+  const text = (name: string) => p.get(name);
+  const num = (name: string) => {
+    const v = p.get(name);
+    if (v === null || v.trim() === '') return null;
+    const n = Number(v);
+    if (!Number.isFinite(n)) throw new BadQuery(name);
+    return n;
+  };
+  const int = (name: string) => {
+    const n = num(name);
+    if (n !== null && !Number.isInteger(n)) throw new BadQuery(name);
+    return n;
+  };
+  return { text, num, int };
+}
+
+export type Answer = (q: Query) => unknown;
+
+/** POST /api/settings: the parsed body, an object; anything else is answered 400 here. */
+export type BodyAnswer = (body: Record<string, unknown>) => unknown;
+
+export type RouteTable = { get: Readonly<Record<string, Answer>>; post: Readonly<Record<string, BodyAnswer>> };
+
+function send(res: ServerResponse, status: number, value: unknown): void {
+  if (res.headersSent || res.destroyed) return;
+  const body = Buffer.from(status === 400 && value === undefined ? '' : toJson(value));
+  res.writeHead(status, { 'Content-Type': 'application/json', 'Content-Length': body.length });
+  res.end(body);
+}
+
+function run(route: string, res: ServerResponse, log: (line: string) => void, f: () => unknown): void {
+  let value: unknown;
+  try {
+    value = f();
+  } catch (e) {
+    if (e instanceof BadQuery) {
+      send(res, 400, { error: e.message });
+      return;
+    }
+    log(`${route}: ${errorText(e)}`);
+    value = { error: `Erro ao montar a resposta: ${errorText(e)}` };
+  }
+  try {
+    send(res, 200, value ?? null);
+  } catch (e) {
+    // An answer that can't become JSON (a cycle) is still an answer.
+    log(`${route}: ${errorText(e)}`);
+    send(res, 200, { error: `Erro ao montar a resposta: ${errorText(e)}` });
+  }
+}
+
+function readBody(req: IncomingMessage, res: ServerResponse, done: (text: string) => void): void {
+  let text = '';
+  let dropped = false;
+  req.setEncoding('utf8');
+  req.on('data', (chunk: string) => {
+    if (dropped) return;
+    text += chunk;
+    if (text.length > MAX_BODY_CHARS) {
+      dropped = true;
+      text = '';
+      req.destroy();
+      res.destroy();
+    }
+  });
+  req.on('end', () => {
+    if (!dropped) done(text);
+  });
+  req.on('error', () => {
+    dropped = true;
+  });
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The API's share of the server's request handler: true when it answered the request. */
+export function createRoutes(table: RouteTable, log: (line: string) => void) {
+  return function api(route: string, query: string, req: IncomingMessage, res: ServerResponse): boolean {
+    const post = Object.hasOwn(table.post, route) ? table.post[route] : undefined;
+    if (post !== undefined) {
+      if (req.method !== 'POST') return false;
+      readBody(req, res, (text) => {
+        let body: unknown;
+        try {
+          body = JSON.parse(text);
+        } catch {
+          body = undefined;
+        }
+        // Valid JSON that is not an object (null, 5, [], a text) is no patch either.
+        if (!isObject(body)) {
+          send(res, 400, undefined);
+          return;
+        }
+        run(route, res, log, () => post(body));
+      });
+      return true;
+    }
+    const get = Object.hasOwn(table.get, route) ? table.get[route] : undefined;
+    if (get === undefined) return false;
+    run(route, res, log, () => get(parseQuery(query)));
+    return true;
+  };
+}

@@ -1,0 +1,101 @@
+// The saved sessions of the data folder as the API reads them: each folder's parsed `session.json`,
+// kept until that file changes on disk (its modification time or size), so a request that looks at
+// every session of a well-used data folder parses only what changed since the last one.
+import fs from 'node:fs';
+import path from 'node:path';
+import { SESSION_FILE, lapFileName } from '../recording/index.ts';
+import type { SavedFolder } from '../strategy/index.ts';
+
+type Entry = { stamp: string; folder: SavedFolder };
+
+export type SessionScan = {
+  /** Every readable session folder, in ascending name order (oldest first). */
+  folders(): SavedFolder[];
+  /** Whether any folder holds a `session.json`; a folder that can't be listed gives false. */
+  any(): boolean;
+};
+
+const isRecord = (x: unknown): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x);
+
+function listNames(dataDir: string): string[] | null {
+  try {
+    return fs.readdirSync(dataDir).sort();
+  } catch {
+    return null;
+  }
+}
+
+export function createSessionScan(dataDir: string): SessionScan {
+  const cache = new Map<string, Entry>();
+
+  function folders(): SavedFolder[] {
+    const names = listNames(dataDir);
+    if (names === null) {
+      cache.clear();
+      return [];
+    }
+    const out: SavedFolder[] = [];
+    const seen = new Set<string>();
+    for (const name of names) {
+      const dir = path.join(dataDir, name);
+      const file = path.join(dir, SESSION_FILE);
+      let st: fs.Stats;
+      try {
+        st = fs.statSync(file);
+      } catch {
+        continue; // not a session folder (settings.json, the reference files, a stray folder)
+      }
+      const stamp = `${st.mtimeMs}|${st.size}`;
+      seen.add(name);
+      const hit = cache.get(name);
+      if (hit !== undefined && hit.stamp === stamp) {
+        out.push(hit.folder);
+        continue;
+      }
+      let session: unknown;
+      try {
+        session = JSON.parse(fs.readFileSync(file, 'utf8'));
+      } catch {
+        cache.delete(name);
+        continue; // damaged: every reader skips it
+      }
+      // The session file is rewritten with every lap, so its time is the folder's last change.
+      const folder: SavedFolder = { name, dir, mtimeMs: st.mtimeMs, session };
+      cache.set(name, { stamp, folder });
+      out.push(folder);
+    }
+    for (const name of cache.keys()) if (!seen.has(name)) cache.delete(name);
+    return out;
+  }
+
+  function any(): boolean {
+    const names = listNames(dataDir);
+    if (names === null) return false;
+    for (const name of names) if (fs.existsSync(path.join(dataDir, name, SESSION_FILE))) return true;
+    return false;
+  }
+
+  return { folders, any };
+}
+
+/** A saved folder's track id and lap summaries, when its session file is of that form. */
+export function sessionOf(f: SavedFolder): { trackId: unknown; trackLength: unknown; label: string; laps: Record<string, unknown>[] } | null {
+  const s = f.session;
+  if (!isRecord(s) || !Array.isArray(s.laps)) return null;
+  return {
+    trackId: s.trackId,
+    trackLength: s.trackLength,
+    label: typeof s.label === 'string' ? s.label : '',
+    laps: s.laps.filter(isRecord),
+  };
+}
+
+/** One lap file of a saved folder, parsed; null when missing or damaged. */
+export function readLapFile(dir: string, num: number): Record<string, unknown> | null {
+  try {
+    const v: unknown = JSON.parse(fs.readFileSync(path.join(dir, lapFileName(num)), 'utf8'));
+    return isRecord(v) ? v : null;
+  } catch {
+    return null;
+  }
+}
