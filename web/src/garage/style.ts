@@ -26,7 +26,7 @@ const CSS = `
 .rs-pane svg.tyre { display: inline-block; vertical-align: middle; flex: none; }
 
 /* PILOTOS */
-.rs-stand { position: absolute; inset: 0; display: flex; flex-direction: column; }
+.rs-stand { position: absolute; inset: 6px 8px; display: flex; flex-direction: column; }
 .rs-ai { flex: none; padding: 4px 8px 8px; font-size: 14px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 .rs-st-table { flex: 1; min-height: 0; display: flex; flex-direction: column; }
 .rs-st-body { flex: 1; min-height: 0; display: flex; flex-direction: column; }
@@ -43,7 +43,7 @@ const CSS = `
 .rs-tyre { display: flex !important; align-items: center; justify-content: flex-end; gap: 4px; }
 
 /* SETUPS */
-.rs-setups { position: absolute; inset: 0; display: grid; grid-template-columns: minmax(0, 1fr) 290px; }
+.rs-setups { position: absolute; inset: 8px 10px; display: grid; grid-template-columns: minmax(0, 1fr) 290px; }
 .rs-su-main { min-width: 0; overflow-y: auto; padding-right: 10px; }
 .rs-su-row { display: grid; grid-template-columns: 100px minmax(0, 1fr) 64px 104px 104px 104px 84px 84px 84px; align-items: center;
   min-height: 34px; padding: 0 6px; border-bottom: 1px solid #15181c; font-variant-numeric: tabular-nums; }
@@ -57,7 +57,7 @@ const CSS = `
 .rs-was { flex-basis: 100%; color: var(--yellow, #ffd400); font-size: 11.5px; text-align: right; }
 
 /* SUGESTÃO */
-.rs-tip { position: absolute; inset: 0; display: grid; grid-template-columns: 330px minmax(0, 1fr); gap: 14px; }
+.rs-tip { position: absolute; inset: 8px 10px; display: grid; grid-template-columns: 330px minmax(0, 1fr); gap: 14px; }
 .rs-tip-list, .rs-tip-cmp { min-width: 0; overflow-y: auto; padding-bottom: 10px; }
 .rs-opt { padding: 7px 9px; margin-bottom: 5px; border-radius: 6px; background: #0c0e11; border-left: 4px solid #2a2e34; }
 .rs-opt.rs-mine { border-left-color: var(--green, #00e04b); } .rs-opt.rs-est { border-left-color: var(--blue, #2f8cff); }
@@ -73,15 +73,15 @@ const CSS = `
 .rs-finding { margin: 6px 0; font-size: 13px; line-height: 1.35; }
 
 /* ESTRATÉGIA */
-.rs-modes { display: flex; gap: 6px; margin-bottom: 8px; }
-.rs-mode { font: inherit; font-weight: 700; font-size: 13px; color: var(--white, #f2f4f8); background: #15181c; border: 1px solid #2a2e34; border-radius: 6px; padding: 6px 12px; }
-.rs-mode.rs-on { background: var(--red, #e10600); border-color: var(--red, #e10600); }
-.rs-cols { position: absolute; inset: 40px 0 0 0; display: grid; grid-template-columns: minmax(0, 1fr) 330px; }
+.rs-modes { position: absolute; top: 8px; left: 10px; right: 10px; display: flex; gap: 6px; }
+#tele .rs-mode { height: 32px; font: inherit; font-weight: 700; font-size: 13px; color: var(--white, #f2f4f8); background: #15181c; border: 1px solid #2a2e34; border-radius: 6px; padding: 6px 12px; }
+#tele .rs-mode.rs-on { background: var(--red, #e10600); border-color: var(--red, #e10600); }
+.rs-cols { position: absolute; inset: 50px 10px 8px 10px; display: grid; grid-template-columns: minmax(0, 1fr) 330px; }
 .rs-main { min-width: 0; overflow-y: auto; padding-right: 12px; }
 .rs-st-top { display: flex; align-items: center; justify-content: space-between; gap: 12px; }
 .rs-stepper { display: inline-flex; align-items: center; gap: 6px; flex: none; }
-.rs-stepper button, .rs-reset { font: inherit; font-weight: 700; color: var(--white, #f2f4f8); background: #15181c; border: 1px solid #2a2e34; border-radius: 6px; min-width: 36px; height: 32px; }
-.rs-reset { padding: 0 10px; font-size: 12px; }
+#tele .rs-stepper button, #tele .rs-reset { font: inherit; font-weight: 700; color: var(--white, #f2f4f8); background: #15181c; border: 1px solid #2a2e34; border-radius: 6px; min-width: 36px; height: 32px; }
+#tele .rs-reset { padding: 0 10px; font-size: 12px; }
 .rs-steps { min-width: 48px; text-align: center; font-variant-numeric: tabular-nums; }
 .rs-wear { display: flex; align-items: center; gap: 12px; margin: 10px 0; }
 .rs-lbl { font-weight: 700; font-size: 12px; color: var(--dim, #8a929c); }
@@ -100,6 +100,7 @@ const CSS = `
 .rs-grow { flex: 1; min-width: 0; } .rs-grow .rs-dim { font-size: 11.5px; }
 .rs-fuel { margin-bottom: 4px; } .rs-fuel .rs-big { font-size: 30px; }
 .rs-track { font: inherit; font-size: 14px; color: var(--white, #f2f4f8); background: #15181c; border: 1px solid #2a2e34; border-radius: 6px; height: 32px; max-width: 420px; }
+.rs-modes + .rs-msg { top: 48px; }
 .rs-rep-row { display: grid; grid-template-columns: 80px 60px 150px 150px 110px 130px 100px; align-items: center; min-height: 30px; border-bottom: 1px solid #15181c; font-variant-numeric: tabular-nums; }
 `;
 

@@ -41,7 +41,7 @@ const st = {
   /** Moves on with every hiding, so that an engineer answer asked before it is not drawn. */
   gen: 0,
   /** Counts of map frames and panel rebuilds, read by the tests and the benchmark. */
-  stats: { frames: 0, panels: 0 },
+  stats: { frames: 0, panels: 0, updates: 0 },
 };
 
 const liveOf = (S: Snapshot | null) => (S?.live ?? null) as LiveCars | null;
@@ -223,6 +223,7 @@ export function registerLive(): void {
 /** Called with every snapshot the dash draws. */
 export function update(S: Snapshot): void {
   st.S = S;
+  st.stats.updates++;
   const L = liveOf(S);
   if (isEngineer() && !st.autoOpened && L && !S.review && overlayVisible()) {
     st.autoOpened = true;

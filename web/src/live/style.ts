@@ -2,7 +2,7 @@
 import { injectStyle as inject } from '../shared/markup.ts';
 
 const CSS = `
-.lv { position: absolute; inset: 0; display: grid; grid-template-rows: 64px minmax(0, 1fr); row-gap: 8px; font-size: 14px; color: var(--white, #f2f4f8); }
+.lv { position: absolute; inset: 6px 8px; display: grid; grid-template-rows: 64px minmax(0, 1fr); row-gap: 8px; font-size: 14px; color: var(--white, #f2f4f8); }
 .lv-top { display: flex; gap: 8px; min-width: 0; }
 .lv-box { background: #0c0e11; border: 1px solid #1d2127; border-radius: 8px; padding: 6px 10px; min-width: 0; display: flex; flex-direction: column; justify-content: center; }
 .lv-ses { flex: 0 0 230px; } .lv-rc { flex: 1; border-left: 5px solid #22262c; } .lv-wxs { display: flex; gap: 6px; flex: none; }
@@ -21,7 +21,7 @@ const CSS = `
 .lv-msg { position: absolute; inset: 0; display: flex; align-items: center; justify-content: center; color: var(--dim, #8a929c); font-size: 18px; font-weight: 600; }
 .lv-row { display: grid; grid-template-columns: 24px 5px 44px 76px 78px 62px 62px 62px 34px 44px 26px 26px 26px 26px 36px; column-gap: 0;
   align-items: center; flex: 0 1 28px; min-height: 0; font-size: 14px; font-variant-numeric: tabular-nums; border-radius: 3px; cursor: pointer; }
-.lv-row > * { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; text-align: right; padding-right: 2px; }
+.lv-row > * { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; text-align: right; padding: 0 2px 0 4px; }
 .lv-row > :nth-child(-n+3) { text-align: left; }
 .lv-row > i { display: block; height: 70%; width: 4px; border-radius: 2px; }
 .lv-row > :nth-child(3) { padding-left: 4px; }
