@@ -294,7 +294,7 @@ function stratDown(e: PointerEvent): void {
   if ((e.target as Element).classList?.contains('rs-slider')) strat.busy = true;
 }
 
-const DRAG_ENDS = ['pointerup', 'pointercancel', 'lostpointercapture', 'blur'] as const;
+const DRAG_ENDS = ['pointerup', 'pointercancel', 'lostpointercapture'] as const;
 
 const stratTab: TabScreen = {
   every: 5000,
@@ -307,6 +307,8 @@ const stratTab: TabScreen = {
     pane.addEventListener('pointerdown', stratDown);
     // A drag may end anywhere on the page, or by the window losing focus.
     for (const ev of DRAG_ENDS) window.addEventListener(ev, endDrag, true);
+    // Only the window's own blur (elements' blur events do not bubble to a listener that does not capture).
+    window.addEventListener('blur', endDrag);
   },
   shown() {
     injectStyle();
