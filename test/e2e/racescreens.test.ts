@@ -82,7 +82,7 @@ describe('race screens against a simulated race', { skip: skip ?? false }, () =>
     await page.waitForSelector('#pane-live .lv-row[data-car]');
     await waitFor(async () => {
       const want = ((await api('engineer')).rows as { name: string }[]).map((r) => r.name.slice(0, 3));
-      const got = await page.$$eval('#pane-live .lv-row[data-car] > b:nth-of-type(2)', (els: any[]) => els.map((e) => e.textContent));
+      const got = await page.$$eval('#pane-live .lv-row[data-car] > .lv-name', (els: any[]) => els.map((e) => e.textContent));
       return JSON.stringify(got) === JSON.stringify(want);
     }, 10_000, 'the list in standings order');
     // A tap selects a car; the same tap again clears the selection.

@@ -4,11 +4,11 @@ import { getJson } from '../shared/load.ts';
 import { isEngineer, overlayVisible, registerTab, showTab, type TabScreen } from '../shared/overlay.ts';
 import type { Snapshot } from '../shared/snapshot.ts';
 import { drawMap, type MapInput } from './map.ts';
-import { renderCar, renderList, renderTop } from './panels.ts';
+import { LIST_COLS, listModel, renderCar, renderTop, type ListModel } from './panels.ts';
 import { injectStyle } from './style.ts';
 import { ME, X, Z, type Engineer, type LiveCars, type Outline } from './types.ts';
 
-export { renderCar, renderList, renderTop, weatherSymbol } from './panels.ts';
+export { renderCar, renderList, renderTop, listModel, weatherSymbol } from './panels.ts';
 export { drawMap, type MapInput } from './map.ts';
 export type { Engineer, LiveCars, CarTuple } from './types.ts';
 
@@ -33,15 +33,18 @@ const st = {
   els: null as Els | null,
   /** The canvas element's size in CSS pixels, kept by a resize observer (never read in a frame). */
   w: 0, h: 0,
-  html: { top: '', list: '', car: '' },
+  html: { top: '', car: '' },
   /** The map's path as flat x, z pairs, rebuilt when the outline or the trail changes. */
   path: new Float64Array(0),
   pathLen: 0,
   pathDirty: true,
+  pathVersion: 0,
+  /** What the list was last built from: it changes with the engineer answer, a tap or the review flag. */
+  listKey: { E: null as Engineer | null, sel: null as number | null, review: false },
   /** Moves on with every hiding, so that an engineer answer asked before it is not drawn. */
   gen: 0,
   /** Counts of map frames and panel rebuilds, read by the tests and the benchmark. */
-  stats: { frames: 0, panels: 0, updates: 0 },
+  stats: { frames: 0, panels: 0, updates: 0, lastMs: 0 },
 };
 
 const liveOf = (S: Snapshot | null) => (S?.live ?? null) as LiveCars | null;
@@ -76,6 +79,7 @@ function addTrail(L: LiveCars): void {
 
 function buildPath(): void {
   st.pathDirty = false;
+  st.pathVersion++;
   const o = st.outline;
   if (o) {
     const n = Math.min(o.x.length, o.z.length);
@@ -96,7 +100,7 @@ function buildPath(): void {
   st.pathLen = n;
 }
 
-const input: MapInput = { stale: true, path: st.path, pathLen: 0, closed: false, fromTrail: false, cars: [], selected: null };
+const input: MapInput = { stale: true, path: st.path, pathLen: 0, closed: false, fromTrail: false, pathVersion: 0, cars: [], selected: null };
 
 function visible(): boolean {
   return st.shown && !!st.els && overlayVisible();
@@ -110,6 +114,7 @@ function draw(): void {
   input.stale = !L || !!S?.review;
   input.path = st.path;
   input.pathLen = st.pathLen;
+  input.pathVersion = st.pathVersion;
   input.closed = !!st.outline;
   input.fromTrail = !st.outline;
   input.cars = L?.cars ?? [];
@@ -118,10 +123,72 @@ function draw(): void {
   st.stats.frames++;
 }
 
-function put(el: HTMLElement, k: 'top' | 'list' | 'car', html: string): void {
+function put(el: HTMLElement, k: 'top' | 'car', html: string): void {
   if (st.html[k] === html) return;
   st.html[k] = html;
   el.innerHTML = html;
+}
+
+type RowDom = { el: HTMLElement; cls: string; car: string; cells: HTMLElement[]; h: string[]; c: (string | null)[]; bg: (string | null)[] };
+
+/** The list's DOM, kept between drawings: only the cells whose content changed are written. */
+const listDom = { msg: null as string | null, head: null as HTMLElement | null, headKey: '', rows: [] as RowDom[] };
+
+function newRow(): RowDom {
+  const el = document.createElement('div');
+  el.setAttribute('data-tap', '');
+  const cells: HTMLElement[] = [];
+  for (const k of LIST_COLS) {
+    const c = document.createElement('span');
+    if (k) c.className = k;
+    el.appendChild(c);
+    cells.push(c);
+  }
+  const n = LIST_COLS.length;
+  return { el, cls: '', car: '', cells, h: new Array(n).fill(''), c: new Array(n).fill(null), bg: new Array(n).fill(null) };
+}
+
+function writeList(box: HTMLElement, m: ListModel): void {
+  const L = listDom;
+  if (m.msg != null) {
+    if (L.msg !== m.msg) {
+      box.innerHTML = `<div class="lv-msg">${m.msg}</div>`;
+      L.msg = m.msg;
+      L.head = null;
+      L.headKey = '';
+      L.rows = [];
+    }
+    return;
+  }
+  if (!L.head) {
+    box.textContent = '';
+    L.msg = null;
+    L.head = document.createElement('div');
+    L.head.className = 'lv-row lv-head';
+    box.appendChild(L.head);
+  }
+  const hk = m.head.join('|');
+  if (hk !== L.headKey) {
+    L.headKey = hk;
+    L.head.innerHTML = m.head.map((t) => `<span>${t}</span>`).join('');
+  }
+  while (L.rows.length < m.rows.length) {
+    const r = newRow();
+    box.appendChild(r.el);
+    L.rows.push(r);
+  }
+  while (L.rows.length > m.rows.length) L.rows.pop()!.el.remove();
+  for (let i = 0; i < m.rows.length; i++) {
+    const want = m.rows[i], d = L.rows[i];
+    if (d.cls !== want.cls) { d.cls = want.cls; d.el.className = want.cls; }
+    if (d.car !== want.car) { d.car = want.car; d.el.setAttribute('data-car', want.car); }
+    for (let k = 0; k < want.cells.length; k++) {
+      const x = want.cells[k], el = d.cells[k];
+      if (d.h[k] !== x.h) { d.h[k] = x.h; el.innerHTML = x.h; }
+      if (d.c[k] !== x.c) { d.c[k] = x.c; el.style.color = x.c ?? ''; }
+      if (d.bg[k] !== x.bg) { d.bg[k] = x.bg; el.style.background = x.bg ?? ''; }
+    }
+  }
 }
 
 function drawPanels(): void {
@@ -129,7 +196,11 @@ function drawPanels(): void {
   if (!e) return;
   st.panelsAt = performance.now();
   put(e.top, 'top', renderTop(st.S, st.E));
-  put(e.list, 'list', renderList(st.S, st.E, st.selected));
+  const k = st.listKey, review = !!st.S?.review;
+  if (k.E !== st.E || k.sel !== st.selected || k.review !== review) {
+    k.E = st.E; k.sel = st.selected; k.review = review;
+    writeList(e.list, listModel(st.S, st.E, st.selected));
+  }
   put(e.car, 'car', renderCar(st.S, st.E));
   st.stats.panels++;
 }
@@ -137,8 +208,10 @@ function drawPanels(): void {
 function frame(): void {
   st.pending = false;
   if (!visible()) return;
+  const t0 = performance.now();
   draw();
-  if (performance.now() - st.panelsAt >= PANEL_MS) drawPanels();
+  if (t0 - st.panelsAt >= PANEL_MS) drawPanels();
+  st.stats.lastMs = performance.now() - t0;
 }
 
 function schedule(): void {
@@ -191,7 +264,10 @@ function build(pane: HTMLElement): Els {
     drawPanels();
     draw();
   });
-  st.html = { top: '', list: '', car: '' };
+  st.html = { top: '', car: '' };
+  listDom.msg = null;
+  listDom.head = null;
+  listDom.rows = [];
   return els;
 }
 

@@ -58,34 +58,58 @@ function pitCell(r: StandingsRow): string {
   return String(r.pits ?? 0);
 }
 
-export function renderList(S: Snapshot | null, E: Engineer | null, selected: number | null): string {
+/** One cell of the timing list: its escaped markup, and a text colour or a ground colour. */
+export type Cell = { h: string; c: string | null; bg: string | null };
+export type ListRow = { cls: string; car: string; cells: Cell[] };
+export type ListModel = { msg: string; head: null; rows: ListRow[] } | { msg: null; head: string[]; rows: ListRow[] };
+
+/** Column classes, fixed for each of the 15 columns: bold position and name, the bar, left-aligned texts. */
+export const LIST_COLS = ['lv-b lv-l', 'lv-bar', 'lv-b lv-l lv-name', '', '', '', '', '', '', 'lv-tyre', '', '', '', '', ''];
+
+const cell = (h: string, c: string | null = null, bg: string | null = null): Cell => ({ h, c, bg });
+
+/** The timing list as data, so that the page rewrites only the cells that changed. */
+export function listModel(S: Snapshot | null, E: Engineer | null, selected: number | null): ListModel {
   const rows = E?.rows ?? [];
-  if (!rows.length) return `<div class="lv-msg">${S?.review ? 'Sem jogo' : 'Aguardando os pilotos…'}</div>`;
+  if (!rows.length) return { msg: S?.review ? 'Sem jogo' : 'Aguardando os pilotos…', head: null, rows: [] };
   const race = !!E!.isRace;
   const sb = E!.sessBest;
-  let h = '<div class="lv-row lv-head">' + LIST_HEAD(race).map((c) => `<span>${c}</span>`).join('') + '</div>';
+  const out: ListRow[] = [];
   for (let i = 0; i < rows.length; i++) {
     const r = rows[i];
-    const out = isOut(r.status);
+    const gone = isOut(r.status);
     const gapMs = race ? r.interval : r.leader;
-    const gap = out ? OUT_TEXT[r.status!] : isFirst(r, race) ? (race ? 'LÍDER' : '--') : gapMs != null && gapMs > 0 ? plusSec(gapMs) : '--';
-    const k = 'lv-row' + (r.player ? ' lv-me' : '') + (r.idx != null && r.idx === selected ? ' lv-sel' : '') + (out ? ' lv-out' : '') + (i % 2 ? ' lv-odd' : '');
-    let secs = '';
+    const gap = gone ? OUT_TEXT[r.status!] : isFirst(r, race) ? (race ? 'LÍDER' : '--') : gapMs != null && gapMs > 0 ? plusSec(gapMs) : '--';
+    const cls = 'lv-row' + (r.player ? ' lv-me' : '') + (r.idx != null && r.idx === selected ? ' lv-sel' : '') + (gone ? ' lv-out' : '') + (i % 2 ? ' lv-odd' : '');
+    const cells = [cell(String(r.pos)), cell('', null, hexColor(r.team)), cell(esc(String(r.name ?? '').slice(0, 3))), cell(gap),
+      cell(lastLapText(r.lastLap), timingColor(r.lastLap, r.bestLap, sb?.lap))];
     for (let j = 0; j < 3; j++) {
       const t = r.sectors?.[j];
-      secs += `<span style="color:${timingColor(t, r.pbSectors?.[j], sb?.sectors?.[j])}">${sec3(t)}</span>`;
+      cells.push(cell(sec3(t), timingColor(t, r.pbSectors?.[j], sb?.sectors?.[j])));
     }
-    let wear = '';
+    cells.push(cell(pct(r.ers)), cell(`<i style="border-color:${hexColor(r.tyre?.color, '#555')}"></i>${r.tyreAge ?? ''}`));
     for (let j = 0; j < 4; j++) {
       const v = r.wear4?.[j];
-      wear += `<span style="color:${wearColor(v)}">${v == null ? '--' : Math.round(v)}</span>`;
+      cells.push(cell(v == null ? '--' : String(Math.round(v)), wearColor(v)));
     }
-    h += `<div class="${k}" data-tap data-car="${r.idx ?? ''}"><b>${r.pos}</b><i style="background:${hexColor(r.team)}"></i>` +
-      `<b>${esc(String(r.name ?? '').slice(0, 3))}</b><span>${gap}</span>` +
-      `<span style="color:${timingColor(r.lastLap, r.bestLap, sb?.lap)}">${lastLapText(r.lastLap)}</span>${secs}` +
-      `<span>${pct(r.ers)}</span><span class="lv-tyre"><i style="border-color:${hexColor(r.tyre?.color, '#555')}"></i>${r.tyreAge ?? ''}</span>` +
-      `${wear}<span>${pitCell(r)}</span></div>`;
+    cells.push(cell(pitCell(r)));
+    out.push({ cls, car: r.idx == null ? '' : String(r.idx), cells });
   }
+  return { msg: null, head: LIST_HEAD(race), rows: out };
+}
+
+function cellHtml(x: Cell, k: number): string {
+  const cls = LIST_COLS[k] ? ` class="${LIST_COLS[k]}"` : '';
+  const style = x.c ? ` style="color:${x.c}"` : x.bg ? ` style="background:${x.bg}"` : '';
+  return `<span${cls}${style}>${x.h}</span>`;
+}
+
+/** The timing list as markup (the page itself updates it cell by cell from `listModel`). */
+export function renderList(S: Snapshot | null, E: Engineer | null, selected: number | null): string {
+  const m = listModel(S, E, selected);
+  if (m.msg != null) return `<div class="lv-msg">${m.msg}</div>`;
+  let h = '<div class="lv-row lv-head">' + m.head.map((c) => `<span>${c}</span>`).join('') + '</div>';
+  for (const r of m.rows) h += `<div class="${r.cls}" data-tap data-car="${r.car}">${r.cells.map(cellHtml).join('')}</div>`;
   return h;
 }
 
