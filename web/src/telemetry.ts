@@ -3,7 +3,7 @@
 // tabs' modules fill their panes through the contract in shared/overlay.ts.
 import { hooks } from './shared/hooks.ts';
 import { buildShell } from './overlay/shell.ts';
-import { teleTab } from './overlay/tele.ts';
+import { drawStats, teleTab } from './overlay/tele.ts';
 
 const engineer = new URLSearchParams(location.search).has('telemetry');
 const tele = teleTab();
@@ -11,4 +11,4 @@ const shell = buildShell(tele, engineer);
 
 hooks.Telemetry = { update: shell.update };
 // Read by the browser tests and the benchmark.
-(globalThis as typeof globalThis & { corvaneTele?: unknown }).corvaneTele = { shell, tele };
+(globalThis as typeof globalThis & { corvaneTele?: unknown }).corvaneTele = { shell, tele, drawStats };

@@ -1,25 +1,28 @@
-// Canvas sizing for the garage screens: the backing store follows the element's size on screen
-// times a ratio, and drawing happens in the element's own layout pixels (the stage is scaled, so
-// layout and screen pixels differ). The store is resized only when the size changes.
+// Canvas sizing for the garage screens: the backing store is the element's layout size times a
+// ratio (2, or the device's pixel ratio), and drawing happens in layout pixels. The store is resized
+// only when the size changes. The stage's own scale is left out on purpose: on a wide phone it is
+// about 1.5, and a store 1.5 times larger again costs more than twice the drawing time for no
+// visible gain at a ratio of 2.
+
+/** The canvases' ground, the colour of their boxes. */
+export const GROUND = '#08090b';
 
 export type Surface = { ctx: CanvasRenderingContext2D; w: number; h: number; key: string };
 
-/**
- * `mult` × the on-screen size (2 for "twice its on-screen pixel size"), or `devicePixelRatio` ×
- * the on-screen size when `mult` is 'dpr'. Null while the canvas has no size (its pane is hidden).
- */
+/** `mult` × the layout size, or `devicePixelRatio` × it for 'dpr'. Null while the canvas has no size (its pane is hidden). */
 export function surface(c: HTMLCanvasElement, mult: number | 'dpr'): Surface | null {
   const w = c.clientWidth, h = c.clientHeight;
   if (w <= 0 || h <= 0) return null;
-  const onScreen = c.getBoundingClientRect().width / w || 1;
-  const ratio = onScreen * (mult === 'dpr' ? window.devicePixelRatio || 1 : mult);
+  const ratio = mult === 'dpr' ? window.devicePixelRatio || 1 : mult;
   const bw = Math.max(1, Math.round(w * ratio)), bh = Math.max(1, Math.round(h * ratio));
   if (c.width !== bw) c.width = bw;
   if (c.height !== bh) c.height = bh;
-  const ctx = c.getContext('2d');
+  // Opaque: every garage canvas sits on the same dark ground, and an opaque store rasters faster.
+  const ctx = c.getContext('2d', { alpha: false });
   if (!ctx) return null;
   ctx.setTransform(bw / w, 0, 0, bh / h, 0, 0);
-  ctx.clearRect(0, 0, w, h);
+  ctx.fillStyle = GROUND;
+  ctx.fillRect(0, 0, w, h);
   return { ctx, w, h, key: bw + 'x' + bh };
 }
 
@@ -27,8 +30,7 @@ export function surface(c: HTMLCanvasElement, mult: number | 'dpr'): Surface | n
 export function sizeKey(c: HTMLCanvasElement, mult: number | 'dpr'): string {
   const w = c.clientWidth, h = c.clientHeight;
   if (w <= 0 || h <= 0) return '';
-  const onScreen = c.getBoundingClientRect().width / w || 1;
-  const ratio = onScreen * (mult === 'dpr' ? window.devicePixelRatio || 1 : mult);
+  const ratio = mult === 'dpr' ? window.devicePixelRatio || 1 : mult;
   return Math.round(w * ratio) + 'x' + Math.round(h * ratio);
 }
 

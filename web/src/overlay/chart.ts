@@ -2,7 +2,7 @@
 // battery), the lap over its reference, the corner apexes and, for a selected corner, its key points.
 import type { Analysis, Corner } from './types.ts';
 import { sampleRange, span, type Range } from './range.ts';
-import { GREEN, LABEL, LAP, RED, REF, ROW_BG, YELLOW, ZERO } from './colors.ts';
+import { GREEN, KEY_POINTS, LABEL, LAP, RED, REF, ROW_BG, ZERO } from './colors.ts';
 
 type Chan = 'speed' | 'throttle' | 'brake' | 'gear' | 'ers';
 type Row = { name: string; weight: number; ch: Chan | null; lo: number; hi: number; steps?: boolean };
@@ -81,11 +81,7 @@ export function drawChart(ctx: CanvasRenderingContext2D, w: number, h: number, i
   }
 
   if (corner) {
-    const marks: [number | null | undefined, number | null | undefined, string][] = [
-      [corner.ref?.brakeD, corner.lap?.brakeD, RED],
-      [corner.ref?.minD, corner.lap?.minD, YELLOW],
-      [corner.ref?.throttleD, corner.lap?.throttleD, GREEN],
-    ];
+    const marks = KEY_POINTS.map(([k, color]) => [corner.ref?.[k], corner.lap?.[k], color] as const);
     ctx.lineWidth = 2;
     for (const [r, l, color] of marks) {
       ctx.strokeStyle = color;
@@ -116,14 +112,17 @@ function drawDelta(ctx: CanvasRenderingContext2D, delta: number[], i0: number, i
   ctx.stroke();
   ctx.lineWidth = 2.5;
   ctx.lineCap = 'butt';
-  // One path per colour: red where the later sample is behind, green otherwise.
-  for (const lost of [true, false]) {
+  // Runs of one colour as one polyline each: red where the later sample is behind, green otherwise.
+  const Yd = (v: number) => mid - (v / m) * half;
+  let i = i0 + 1;
+  while (i <= i1 && i < delta.length) {
+    const lost = delta[i] > 0;
     ctx.strokeStyle = lost ? RED : GREEN;
     ctx.beginPath();
-    for (let i = i0 + 1; i <= i1 && i < delta.length; i++) {
-      if ((delta[i] > 0) !== lost) continue;
-      ctx.moveTo(X((i - 1) * step), mid - (delta[i - 1] / m) * half);
-      ctx.lineTo(X(i * step), mid - (delta[i] / m) * half);
+    ctx.moveTo(X((i - 1) * step), Yd(delta[i - 1]));
+    while (i <= i1 && i < delta.length && (delta[i] > 0) === lost) {
+      ctx.lineTo(X(i * step), Yd(delta[i]));
+      i++;
     }
     ctx.stroke();
   }
@@ -140,7 +139,7 @@ function trace(ctx: CanvasRenderingContext2D, v: number[] | undefined, i0: numbe
   if (end < i0) return;
   ctx.strokeStyle = color;
   ctx.lineWidth = width;
-  ctx.lineJoin = 'round';
+  ctx.lineJoin = 'bevel';
   ctx.beginPath();
   ctx.moveTo(X(i0 * step), Y(v[i0]));
   for (let i = i0 + 1; i <= end; i++) {

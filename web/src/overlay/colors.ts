@@ -13,3 +13,6 @@ export const SEV: Record<string, readonly [string, string]> = {
   good: ['GANHO', '#00e04b'], high: ['ALTA', '#ff3b30'], med: ['MÉDIA', '#ff8a00'], low: ['BAIXA', '#8a929c'],
 };
 export const TIP: Record<string, readonly [string, string]> = { setup: ['AJUSTE', '#2f8cff'], tech: ['TÉCNICA', '#ff8a00'] };
+
+/** A selected corner's key points, drawn on the chart and the map in these colours. */
+export const KEY_POINTS = [['brakeD', RED], ['minD', YELLOW], ['throttleD', GREEN]] as const;

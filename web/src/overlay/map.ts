@@ -2,7 +2,7 @@
 // that lost or gained time, the start line, the corner numbers and a selected corner's key points.
 import type { Analysis, Corner } from './types.ts';
 import { sampleRange, span, type Range } from './range.ts';
-import { GREEN, RED, YELLOW } from './colors.ts';
+import { GREEN, KEY_POINTS, RED } from './colors.ts';
 import { EVEN_MS } from '../shared/timing.ts';
 
 const MARGIN = 26;
@@ -39,10 +39,13 @@ export function drawMap(ctx: CanvasRenderingContext2D, w: number, h: number, inp
   const PZ = (i: number) => oz + z[i] * k;
   const at = (d: number) => Math.max(0, Math.min(n - 1, Math.round(d / step)));
 
+  // Points closer than about a pixel add nothing but join work: draw every `skip`-th one.
+  const skip = Math.max(1, Math.floor(1.2 / (step * k)));
   const path = (from: number, to: number) => {
     ctx.beginPath();
     ctx.moveTo(PX(from), PZ(from));
-    for (let i = from + 1; i <= to; i++) ctx.lineTo(PX(i), PZ(i));
+    for (let i = from + skip; i < to; i += skip) ctx.lineTo(PX(i), PZ(i));
+    ctx.lineTo(PX(to), PZ(to));
   };
   ctx.lineCap = 'round';
   ctx.lineJoin = 'round';
@@ -83,11 +86,7 @@ export function drawMap(ctx: CanvasRenderingContext2D, w: number, h: number, inp
   }
 
   if (corner) {
-    const marks: [number | null | undefined, number | null | undefined, string][] = [
-      [corner.ref?.brakeD, corner.lap?.brakeD, RED],
-      [corner.ref?.minD, corner.lap?.minD, YELLOW],
-      [corner.ref?.throttleD, corner.lap?.throttleD, GREEN],
-    ];
+    const marks = KEY_POINTS.map(([k, color]) => [corner.ref?.[k], corner.lap?.[k], color] as const);
     for (const [r, l, color] of marks) {
       if (r != null) {
         ctx.strokeStyle = color;

@@ -112,6 +112,11 @@ export function buildShell(tele: TeleTab, engineer: boolean): Shell {
   }
 
   let lastS: Snapshot | null = null;
+  // Written only when it changes: the dash calls update 30 times a second.
+  let reopenShown = !reopen.hidden;
+  const setReopen = (v: boolean) => { if (v !== reopenShown) { reopenShown = v; reopen.hidden = !v; } };
+  let withSnapshot: [TabKey, TabScreen][] = [];
+  const listSnapshots = () => { withSnapshot = [...screens].filter(([, s]) => !!s.snapshot); };
   function reloadTele(): void {
     // Noted when the reload starts: a failing lap list is not asked again at every snapshot.
     st.lastVersion = lastS?.lapsVersion ?? 0;
@@ -129,8 +134,11 @@ export function buildShell(tele: TeleTab, engineer: boolean): Shell {
     const wanted = allowed && !st.closedByHand;
     if (wanted !== st.visible) setVisible(wanted);
     else if (st.visible && (S.lapsVersion ?? 0) !== st.lastVersion) reloadTele();
-    reopen.hidden = !(allowed && st.closedByHand);
-    for (const [k, s] of screens) if (s.snapshot) call(k, () => s.snapshot!(S));
+    setReopen(allowed && st.closedByHand);
+    for (let i = 0; i < withSnapshot.length; i++) {
+      const [k, s] = withSnapshot[i];
+      try { s.snapshot!(S); } catch (e) { console.error(k + ':', e); }
+    }
   }
 
   // ---- controls ----
@@ -138,12 +146,12 @@ export function buildShell(tele: TeleTab, engineer: boolean): Shell {
   byId('gDash').addEventListener('click', () => {
     st.closedByHand = true;
     setVisible(false);
-    if (lastS) reopen.hidden = !(engineer || st.lastAuto);
+    setReopen(engineer || !!st.lastAuto);
   });
   reopen.addEventListener('click', (e) => {
     e.stopPropagation();
     st.closedByHand = false;
-    reopen.hidden = true;
+    setReopen(false);
     if (!st.visible) setVisible(true);
   });
   let resizeFrame = 0;
@@ -172,6 +180,7 @@ export function buildShell(tele: TeleTab, engineer: boolean): Shell {
       const old = screens.get(key);
       if (old === screen) return;
       screens.set(key, screen);
+      listSnapshots();
       call(key, () => screen.mount?.(panes.get(key)!));
       if (st.visible && st.active === key) show(key);
     },

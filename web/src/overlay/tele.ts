@@ -31,7 +31,10 @@ export type TeleState = {
   zoom: Range | null;
 };
 
-export function teleTab(): TeleTab & { state: TeleState; drawAll(force?: boolean): void } {
+/** Canvas drawings done, read by the browser tests and the benchmark. */
+export const drawStats = { chart: 0, map: 0 };
+
+export function teleTab(): TeleTab & { state: TeleState; drawAll(force?: boolean): void; renderAll(): void } {
   const st: TeleState = { laps: null, lap: null, ref: 'best', a: null, gen: 0, corner: null, zoom: null };
   const el = {
     track: $('gTrack'), msg: $('gMsgBox'),
@@ -151,7 +154,7 @@ export function teleTab(): TeleTab & { state: TeleState; drawAll(force?: boolean
     if (force || ck !== chartKey) {
       const s = surface(el.chart, 2);
       chartKey = s ? ck : '';
-      if (s) drawChart(s.ctx, s.w, s.h, { a, range: r, corner: selCorner(), focus: focusSet(), L: lapLength() });
+      if (s) { drawChart(s.ctx, s.w, s.h, { a, range: r, corner: selCorner(), focus: focusSet(), L: lapLength() }); drawStats.chart++; }
     }
     const outline = hasOutlineCached();
     el.mapNo.hidden = outline;
@@ -161,7 +164,7 @@ export function teleTab(): TeleTab & { state: TeleState; drawAll(force?: boolean
     if (force || mk !== mapKey) {
       const s = surface(el.map, 2);
       mapKey = s ? mk : '';
-      if (s) drawMap(s.ctx, s.w, s.h, { a, range: r, corner: selCorner(), focus: focusSet() });
+      if (s) { drawMap(s.ctx, s.w, s.h, { a, range: r, corner: selCorner(), focus: focusSet() }); drawStats.map++; }
     }
   }
   let outlineGen = -1, outlineHas = false;
@@ -291,6 +294,7 @@ export function teleTab(): TeleTab & { state: TeleState; drawAll(force?: boolean
   return {
     state: st,
     drawAll,
+    renderAll,
     reload,
     shown() { drawAll(); },
     resize() { drawAll(); },
