@@ -5,6 +5,9 @@ import path from 'node:path';
 import { isRaceType, type Dash } from '../live/index.ts';
 import { LapRecorder, SESSION_FILE, type Settings } from '../recording/index.ts';
 import { createSessionScan, type SessionScan } from './saved.ts';
+import { numOrNull } from './values.ts';
+
+export { isNum, isRecord, numOrNull } from './values.ts';
 
 export type ApiDeps = {
   dash: Dash;
@@ -40,7 +43,6 @@ export type Ctx = {
   isRace(): boolean;
 };
 
-const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
 export function lastOf(laps: readonly { team?: unknown; car?: unknown }[], key: 'team' | 'car'): number | null {
   for (let i = laps.length - 1; i >= 0; i--) {
@@ -64,11 +66,21 @@ export function createContext(deps: ApiDeps): Ctx {
   // the lap files are written before the session file that lists them.
   let savedKey = '';
   let saved: LapRecorder | null = null;
+  // The live state asks for team and car many times a second: the folder is listed again only
+  // when an entry was added or removed (the folder's own modification time).
+  let listedAt: number | null = null;
+  let listed: string[] = [];
   function newestKey(): string | null {
     let names: string[];
     try {
-      names = fs.readdirSync(dataDir).sort();
+      const at = fs.statSync(dataDir).mtimeMs;
+      if (at !== listedAt) {
+        listed = fs.readdirSync(dataDir).sort();
+        listedAt = at;
+      }
+      names = listed;
     } catch {
+      listedAt = null;
       return null;
     }
     for (let i = names.length - 1; i >= 0; i--) {
@@ -112,7 +124,7 @@ export function createContext(deps: ApiDeps): Ctx {
     const s = dash.session;
     if (s != null) return { trackId: s.trackId, trackLength: s.trackLength };
     const meta = source().meta;
-    return { trackId: num(meta?.trackId), trackLength: num(meta?.trackLength) };
+    return { trackId: numOrNull(meta?.trackId), trackLength: numOrNull(meta?.trackLength) };
   }
 
   function isRace(): boolean {

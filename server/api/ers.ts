@@ -1,5 +1,6 @@
 // The ERS plan of the current track through its cache, as the battery screen gets it (without the
 // per-sample mode maps) and as the live state's ERS arrow gets it (only the maps and race targets).
+import { liveMaps } from '../energy/index.ts';
 import { TRACKS, type ErsLive } from '../live/index.ts';
 import { keyed } from './cache.ts';
 import { errorText, type Ctx } from './context.ts';
@@ -47,18 +48,7 @@ export function createErs(ctx: Ctx, energy: EnergyFns | null): ErsSource {
   }
 
   function live(): ErsLive | null {
-    const p = plan();
-    if (p?.quali === undefined || !Array.isArray(p.quali.mapFull)) return null;
-    const race = p.race ?? {};
-    return {
-      trackLength: p.trackLength ?? 0,
-      step: p.step ?? 5,
-      quali: p.quali.mapFull,
-      race: Array.isArray(race.mapFull) ? race.mapFull : [],
-      boost: (Array.isArray(race.boost) ? race.boost : []) as ErsLive['boost'],
-      defendPct: race.defendPct,
-      reserve: race.reserve,
-    };
+    return liveMaps(plan() as never);
   }
 
   return { plan, answer, live };

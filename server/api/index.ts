@@ -4,6 +4,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Dash } from '../live/index.ts';
+import { analyse, apply, diagnose, rulesNow, technique } from '../analysis/index.ts';
+import { ersPlan, newFolderCache } from '../energy/index.ts';
 import { createContext, type ApiDeps } from './context.ts';
 import { createErs } from './ers.ts';
 import type { AnalysisFns, EnergyFns } from './fns.ts';
@@ -16,6 +18,7 @@ import { createRoutes, type RouteTable } from './routes.ts';
 import { allocationNow, createRacePlan, strategyNow } from './strategy.ts';
 import { suggest } from './suggest.ts';
 import { createTrackMap } from './trackmap.ts';
+import { NODE_FOLDERS } from './saved.ts';
 
 export { MAX_BODY_CHARS } from './routes.ts';
 export { raceLapsFor } from './prefs.ts';
@@ -24,20 +27,41 @@ export type { AnalysisFns, EnergyFns } from './fns.ts';
 /** `setups-srs.json` ships beside the server's own files. */
 export const SRS_PATH = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', SRS_FILE);
 
+/** The imported reference setups, in the data folder. */
+export const SAG_SETUPS_FILE = 'setups-sag.json';
+
 export type ApiOptions = Omit<ApiDeps, 'srsFile'> & {
   srsFile?: string;
+  /** The analysis and ERS functions; absent takes the real ones, null answers without them. */
   analysis?: AnalysisFns | null;
   energy?: EnergyFns | null;
 };
 
+/** The driving and setup analysis, as the answers call it. */
+export function analysisFns(srsFile: string): AnalysisFns {
+  return {
+    analyse: (lap, ref) => analyse(lap as never, ref as never) as unknown as Record<string, unknown>,
+    technique: (lap, ref) => technique(lap as never, ref as never) as unknown as Record<string, unknown>,
+    diagnose: (laps, setup, compound, window) => diagnose(laps as never, setup, compound, window) as unknown as Record<string, unknown>,
+    rulesNow: (dataDir) => rulesNow(path.join(dataDir, SAG_SETUPS_FILE), srsFile) as ReturnType<AnalysisFns['rulesNow']>,
+    apply: (values, rules, kind, info) => apply(values, rules as never, kind, (info ?? undefined) as never),
+  };
+}
+
+/** The ERS plan over the data folder, with one folder cache for the process. */
+export function energyFns(): EnergyFns {
+  const cache = newFolderCache();
+  return { ersPlan: (rec, trackId, car) => ersPlan(rec as never, trackId, car, NODE_FOLDERS, cache) as ReturnType<EnergyFns['ersPlan']> };
+}
+
 export function createApi(opts: ApiOptions) {
   const ctx = createContext({ ...opts, srsFile: opts.srsFile ?? SRS_PATH });
-  const analysis = opts.analysis ?? null;
+  const analysis = opts.analysis === undefined ? analysisFns(ctx.srsFile) : opts.analysis;
   const ref = createReference(ctx.srsFile, ctx.dataDir, ctx.log);
   const models = createWearSource(ctx);
   const sctx = { ...ctx, models, ref, analysis };
   const racePlan = createRacePlan(sctx);
-  const ers = createErs(ctx, opts.energy ?? null);
+  const ers = createErs(ctx, opts.energy === undefined ? energyFns() : opts.energy);
   const trackMap = createTrackMap(ctx);
 
   const table: RouteTable = {

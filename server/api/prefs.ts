@@ -2,7 +2,7 @@
 // AI-difficulty suggestion, and the settings patch that the strategy screens post.
 import type { AiSuggestion, Settings, SettingsView } from '../recording/index.ts';
 import type { Standings } from '../live/index.ts';
-import type { Ctx } from './context.ts';
+import { isNum, type Ctx } from './context.ts';
 
 export const RACE_LAPS = Object.freeze({ min: 3, max: 80 });
 /** A 50% race: 152.5 km. */
@@ -12,7 +12,6 @@ const NO_LENGTH_LAPS = 25;
 
 export type RaceLaps = { laps: number; from: 'corrida' | 'escolhido' | 'padrão (50%)' };
 
-const isFiniteNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 export function clampLaps(n: number): number {
   const r = Math.round(n);
@@ -61,14 +60,14 @@ export function raceLapsFor(ctx: Pick<Ctx, 'dash' | 'settings' | 'isRace'>, trac
     return { laps: s.totalLaps, from: 'corrida' };
   }
   const stored = trackEntry<unknown>(ctx.settings, 'raceLaps', trackId);
-  if (isFiniteNum(stored)) return { laps: stored, from: 'escolhido' };
+  if (isNum(stored)) return { laps: stored, from: 'escolhido' };
   if (trackLength !== null && trackLength > 0) {
     return { laps: Math.max(MIN_DEFAULT_LAPS, Math.round(HALF_RACE_M / trackLength)), from: 'padrão (50%)' };
   }
   return { laps: NO_LENGTH_LAPS, from: 'padrão (50%)' };
 }
 
-const isTrackId = (v: unknown): v is number => isFiniteNum(v) && Number.isInteger(v);
+const isTrackId = (v: unknown): v is number => isNum(v) && Number.isInteger(v);
 
 /**
  * Applies a posted patch. Only finite numbers count for `maxWear`, `pitLoss`, `raceLaps` and
@@ -82,10 +81,10 @@ export function applyPatch(s: Settings, body: Record<string, unknown>): Settings
     if (choice === null || choice === '') delete m[String(trackId)];
     else if (typeof choice === 'string') m[String(trackId)] = choice;
   }
-  if (trackId !== null && isFiniteNum(body.raceLaps)) map<number>(s, 'raceLaps')[String(trackId)] = clampLaps(body.raceLaps);
+  if (trackId !== null && isNum(body.raceLaps)) map<number>(s, 'raceLaps')[String(trackId)] = clampLaps(body.raceLaps);
   const patch: { maxWear?: number; pitLoss?: number } = {};
-  if (isFiniteNum(body.maxWear)) patch.maxWear = body.maxWear;
-  if (isFiniteNum(body.pitLoss)) patch.pitLoss = body.pitLoss;
+  if (isNum(body.maxWear)) patch.maxWear = body.maxWear;
+  if (isNum(body.pitLoss)) patch.pitLoss = body.pitLoss;
   return s.set(patch);
 }
 

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { SetupValues } from '../recording/index.ts';
-import { errorText } from './context.ts';
+import { errorText, isRecord } from './context.ts';
 
 export type TrackInfo = {
   averageSpeed?: number;
@@ -38,7 +38,6 @@ export const SRS_FILE = 'setups-srs.json';
 
 const EMPTY_SRS: SrsFile = Object.freeze({ source: null, collected: null, tracks: Object.freeze({}) as Record<string, SrsTrack> });
 
-const isRecord = (x: unknown): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x);
 const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
 function parseFile(file: string): { value: unknown; missing: boolean; error: string | null } {

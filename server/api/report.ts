@@ -2,7 +2,7 @@
 // last saved session while the live one has no lap yet.
 import { median, round } from '../strategy/index.ts';
 import type { LapSummary } from '../recording/index.ts';
-import type { Ctx } from './context.ts';
+import { isNum, type Ctx } from './context.ts';
 
 type Lap = Pick<LapSummary, 'num' | 'timeMs' | 'valid' | 'pit' | 'compound' | 'tyreAge' | 'wear' | 'fuelStart' | 'fuelUsed'>;
 
@@ -18,7 +18,6 @@ export type Stint = {
   wearPerLap: number | null;
 };
 
-const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const r2 = (v: number) => round(v, 2);
 const maxOf = (w: unknown): number | null => (Array.isArray(w) && w.length > 0 && w.every(isNum) ? Math.max(...(w as number[])) : null);
 

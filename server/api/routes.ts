@@ -2,7 +2,7 @@
 // and an `error` answer, never a dropped stream or a stopped server) and sends compact JSON.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { toJson } from '../json.ts';
-import { errorText } from './context.ts';
+import { errorText, isRecord } from './context.ts';
 
 /** Longest settings body accepted, in characters; a longer one drops the connection. */
 export const MAX_BODY_CHARS = 10_000;
@@ -97,7 +97,6 @@ function readBody(req: IncomingMessage, res: ServerResponse, done: (text: string
   });
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The API's share of the server's request handler: true when it answered the request. */
 export function createRoutes(table: RouteTable, log: (line: string) => void) {
@@ -113,7 +112,7 @@ export function createRoutes(table: RouteTable, log: (line: string) => void) {
           body = undefined;
         }
         // Valid JSON that is not an object (null, 5, [], a text) is no patch either.
-        if (!isObject(body)) {
+        if (!isRecord(body)) {
           send(res, 400, undefined);
           return;
         }

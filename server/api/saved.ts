@@ -4,9 +4,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { SESSION_FILE, lapFileName } from '../recording/index.ts';
-import type { SavedFolder } from '../strategy/index.ts';
+import type { FolderReader, SavedFolder } from '../strategy/index.ts';
+import { isRecord } from './values.ts';
 
 type Entry = { stamp: string; folder: SavedFolder };
+
+/** Node's synchronous file functions, for the models that read folders through a reader. */
+export const NODE_FOLDERS: FolderReader = Object.freeze({
+  list: (dir: string) => fs.readdirSync(dir),
+  readText: (file: string) => fs.readFileSync(file, 'utf8'),
+  mtimeMs: (dir: string) => fs.statSync(dir).mtimeMs,
+  join: (a: string, b: string) => path.join(a, b),
+});
 
 export type SessionScan = {
   /** Every readable session folder, in ascending name order (oldest first). */
@@ -15,7 +24,6 @@ export type SessionScan = {
   any(): boolean;
 };
 
-const isRecord = (x: unknown): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x);
 
 function listNames(dataDir: string): string[] | null {
   try {

@@ -3,7 +3,7 @@
 import { ACTUAL, teamName } from '../live/index.ts';
 import type { LapRecord, SetupValues } from '../recording/index.ts';
 import { median } from '../strategy/index.ts';
-import type { Ctx } from './context.ts';
+import { isRecord, numOrNull, type Ctx } from './context.ts';
 import type { AnalysisFns, LearnedRules, SetupKind } from './fns.ts';
 import type { RefSetup, Reference } from './reference.ts';
 import { isRaceLabel } from './report.ts';
@@ -38,8 +38,6 @@ export type Candidate = {
   car: number | null;
 };
 
-const isRecord = (x: unknown): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x);
-const numOrNull = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
 /** Setup values as one comparable text, whatever the key order. */
 export function setupKey(v: SetupValues): string {

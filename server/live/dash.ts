@@ -9,7 +9,9 @@ import { launch, type Launch } from './launch.ts';
 import { onEvent, lastPenalty, raceControl, rcEvent, type LastPenalty, type PenaltyRecord, type RcKind, type RcMessage, type ScEvent } from './racecontrol.ts';
 import { carAt, debug, engineer, liveCars, standings, type LiveCars } from './standings.ts';
 import { pitAdvice, strategy, type PitAdvice, type Strategy } from './pitwall.ts';
-import { hints, liveDelta, microLive } from './hints.ts';
+import { hints, type Hints, type PlanState } from './hints.ts';
+import { liveDelta, type DeltaRef, type LiveDelta } from './delta.ts';
+import { microLive, type MicroBest, type MicroLive, type MicroTracker } from './microlive.ts';
 import { ACTUAL, TRACKS, isRaceType, mmss, sessionLabel, shortName, toWheels } from './tables.ts';
 import { gaps, times, type Gaps, type Times } from './timing.ts';
 import { trackState, type TrackState } from './track.ts';
@@ -62,9 +64,9 @@ export type Snapshot = {
   fuelLaps: number | null;
   bias: number | null;
   dif: { on: number; off: number } | null;
-  liveDelta: unknown;
-  hints: unknown;
-  micro: unknown;
+  liveDelta: LiveDelta | null;
+  hints: Hints | null;
+  micro: MicroLive | null;
   rejoin: number | null;
   tyres: Tyres;
   gaps: Gaps;
@@ -137,8 +139,13 @@ export class Dash {
   setupN: number | null = null;
   wear: WearTracker = freshWear();
   stint: Stint | null = null;
-  /** Fuel at the start of the current run, kg; kept by the hints once they are built. */
+  /** Most fuel in the tank since the car last left the garage or the pits, kg (the hints keep it). */
   stintFuel: number | null = null;
+  // Trackers of the hints, live delta and micro-sectors: kept across resets, each renews itself by its key.
+  deltaRef: DeltaRef | null = null;
+  cornerPlan: PlanState | null = null;
+  mcur: MicroTracker | null = null;
+  microBest: MicroBest | null = null;
 
   fastestLapMs: number | null = null;
   lightsOut = false;

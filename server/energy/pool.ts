@@ -1,0 +1,123 @@
+// The lap pool of a track with its traces: the current session's laps, then those of every saved
+// session of that track in folder order. File access goes through the caller's folder reader; the
+// folder cache keeps each saved session's laps until its `session.json` changes, so repeated plans
+// don't read the lap files again.
+import type { FolderReader } from '../strategy/index.ts';
+import type { EnergyLap, PoolLap, RecorderView } from './types.ts';
+import { isObj } from './util.ts';
+
+export const LIVE_WHEN = 'sessão atual';
+const SESSION_FILE = 'session.json';
+
+type FolderEntry = {
+  mtimeMs: number;
+  /** null when `session.json` could not be read or parsed: it counts as another track. */
+  trackId: number | null;
+  label: string;
+  summaries: unknown[];
+  /** Read on first use, once per reading of `session.json`. */
+  laps: PoolLap[] | null;
+};
+
+/** Saved sessions by folder path; one per server, shared by every track. */
+export type FolderCache = Map<string, FolderEntry>;
+
+export function newFolderCache(): FolderCache {
+  return new Map();
+}
+
+function lastSegment(p: string): string {
+  const parts = p.split(/[\\/]+/).filter(Boolean);
+  return parts[parts.length - 1] ?? '';
+}
+
+function readEntry(io: FolderReader, dir: string, cache: FolderCache): FolderEntry | null {
+  const file = io.join(dir, SESSION_FILE);
+  let mtimeMs: number;
+  try {
+    mtimeMs = io.mtimeMs(file);
+  } catch {
+    // A folder without a session file is not a saved session.
+    cache.delete(dir);
+    return null;
+  }
+  const had = cache.get(dir);
+  if (had !== undefined && had.mtimeMs === mtimeMs) return had;
+  let entry: FolderEntry = { mtimeMs, trackId: null, label: '', summaries: [], laps: null };
+  try {
+    const s: unknown = JSON.parse(io.readText(file));
+    if (isObj(s) && typeof s.trackId === 'number') {
+      entry = {
+        mtimeMs,
+        trackId: s.trackId,
+        label: typeof s.label === 'string' ? s.label : '',
+        summaries: Array.isArray(s.laps) ? s.laps : [],
+        laps: null,
+      };
+    }
+  } catch {
+    // unreadable: another track
+  }
+  cache.set(dir, entry);
+  return entry;
+}
+
+function loadLaps(io: FolderReader, dir: string, name: string, e: FolderEntry): PoolLap[] {
+  const out: PoolLap[] = [];
+  for (const s of e.summaries) {
+    if (!isObj(s) || typeof s.num !== 'number' || !Number.isSafeInteger(s.num) || s.num < 0) continue;
+    try {
+      const lap: unknown = JSON.parse(io.readText(io.join(dir, `lap-${s.num}.json`)));
+      if (!isObj(lap)) continue;
+      const l = lap as EnergyLap;
+      const session = typeof s.session === 'string' && s.session ? s.session : typeof l.session === 'string' && l.session ? l.session : e.label;
+      out.push({ ...l, num: s.num, when: name, session });
+    } catch {
+      // an unreadable lap file is skipped
+    }
+  }
+  return out;
+}
+
+/**
+ * The laps of track `trackId`, with their channels: the current session's first (when it is on this
+ * track), then each saved session of the track, folders in name order (the names begin with their
+ * date and time), laps in the order of the folder's `session.json`. The session's own folder is skipped.
+ */
+export function trackLapsFull(
+  recorder: RecorderView | null | undefined,
+  trackId: number,
+  io: FolderReader | null,
+  cache: FolderCache = newFolderCache(),
+): PoolLap[] {
+  const out: PoolLap[] = [];
+  if (recorder?.meta?.trackId === trackId) {
+    const label = typeof recorder.meta.label === 'string' ? recorder.meta.label : '';
+    for (const l of recorder.laps) {
+      out.push({ ...l, when: LIVE_WHEN, session: typeof l.session === 'string' && l.session ? l.session : label });
+    }
+  }
+  const dataDir = recorder?.dataDir;
+  if (io == null || typeof dataDir !== 'string' || dataDir === '') return out;
+  let names: string[];
+  try {
+    names = io.list(dataDir).slice().sort();
+  } catch {
+    return out;
+  }
+  const ownDir = recorder?.dir ?? null;
+  const ownName = ownDir ? lastSegment(ownDir) : null;
+  const seen = new Set<string>();
+  for (const name of names) {
+    const dir = io.join(dataDir, name);
+    seen.add(dir);
+    if (ownDir !== null && (dir === ownDir || name === ownName)) continue;
+    const e = readEntry(io, dir, cache);
+    if (e === null || e.trackId !== trackId) continue;
+    e.laps ??= loadLaps(io, dir, name, e);
+    for (const l of e.laps) out.push(l);
+  }
+  // Folders removed from the data folder leave the cache.
+  for (const dir of cache.keys()) if (dir.startsWith(dataDir) && !seen.has(dir)) cache.delete(dir);
+  return out;
+}
