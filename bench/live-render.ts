@@ -6,7 +6,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ROOT, browserSkip, ensureBuilt, fakeServer, launch } from '../test/e2e/browser.ts';
 
-declare const document: any;
+declare const document: any, requestAnimationFrame: any;
 
 const TICK_MS = 1000 / 30;
 const SECONDS = 20;

@@ -9,7 +9,7 @@ import { browserSkip, ensureBuilt, fakeServer, launch, type FakeServer } from '.
 import { sample } from './dash-sample.ts';
 import { waitFor } from './harness.ts';
 
-declare const document: any;
+declare const document: any, PointerEvent: any;
 
 const skip = browserSkip();
 let browser: Browser;

@@ -163,9 +163,10 @@ describe('race screens against a simulated race', { skip: skip ?? false }, () =>
     // Selecting a car on one page leaves the other's selection alone.
     await tab(a, 'live');
     await tab(b, 'live');
-    await a.locator('#pane-live .lv-row[data-car]').first().click();
+    await a.locator('#pane-live .lv-row[data-car]').nth(2).click();
     await a.waitForSelector('#pane-live .lv-row.lv-sel');
     assert.equal(await b.locator('#pane-live .lv-row.lv-sel').count(), 0);
+    await shot(a, 'live-selected');
     await a.close();
     await b.close();
   });

@@ -21,11 +21,11 @@ const CSS = `
 .lv-msg { position: absolute; inset: 0; display: flex; align-items: center; justify-content: center; color: var(--dim, #8a929c); font-size: 18px; font-weight: 600; }
 .lv-row { contain: layout style; display: grid; grid-template-columns: 24px 5px 44px 76px 78px 62px 62px 62px 34px 44px 26px 26px 26px 26px 36px; column-gap: 0;
   align-items: center; flex: 0 1 28px; min-height: 0; font-size: 14px; font-variant-numeric: tabular-nums; border-radius: 3px; cursor: pointer; }
-.lv-row > * { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; text-align: right; padding: 0 2px 0 4px; }
+.lv-row > * { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; text-align: right; padding: 0 1px; }
 .lv-row > .lv-l { text-align: left; }
 .lv-row > .lv-b { font-weight: 700; }
 .lv-row > .lv-bar { display: block; height: 70%; width: 4px; padding: 0; border-radius: 2px; }
-.lv-row > .lv-name { padding-left: 6px; }
+.lv-row > .lv-name { padding-left: 3px; }
 .lv-head { flex: 0 0 22px; color: var(--dim, #8a929c); font-size: 11.5px; font-weight: 700; cursor: default; }
 .lv-odd { background: rgba(255, 255, 255, .03); }
 .lv-me { background: rgba(47, 140, 255, .22) !important; }
