@@ -4,8 +4,10 @@
 // request shows its message, and the strategy tab opens itself once before a race start.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Browser, Page, Route } from 'playwright-core';
-import { browserSkip, ensureBuilt, fakeServer, launch, type FakeServer } from './browser.ts';
+import { OUT_DIR, browserSkip, ensureBuilt, fakeServer, launch, type FakeServer } from './browser.ts';
 import { sample } from './dash-sample.ts';
 import { waitFor } from './harness.ts';
 
@@ -57,6 +59,35 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const tab = async (page: Page, key: string) => {
   await page.click(`#tele [data-tab="${key}"]`);
   await page.waitForFunction((k) => !document.getElementById('pane-' + k).hidden, key);
+};
+
+const SETUP = { frontWing: 30, rearWing: 27, onThrottle: 60, offThrottle: 55, frontCamber: -3.4, rearCamber: -1.9, frontToe: 0.05, rearToe: 0.2,
+  frontSuspension: 20, rearSuspension: 8, frontAntiRollBar: 12, rearAntiRollBar: 6, frontSuspensionHeight: 22, rearSuspensionHeight: 48,
+  brakePressure: 100, brakeBias: 56, engineBraking: 60, frontLeftTyrePressure: 23.5, frontRightTyrePressure: 23.5, rearLeftTyrePressure: 21.5,
+  rearRightTyrePressure: 21.5, ballast: 6 };
+const setupLap = (num: number, n: number, timeMs: number, over: Record<string, number> = {}, valid = true) => ({
+  num, timeMs, valid, pit: false, compound: 'C3', sectors: [31000 + (timeMs % 400), 32500, timeMs - 63500 - (timeMs % 400)],
+  setup: { n, values: { ...SETUP, ...over } },
+});
+const SECOND = { frontWing: 32, onThrottle: 55 };
+const laps = { track: 'Silverstone', session: 'TL2', laps: [
+  setupLap(1, 1, 92140, {}, false), setupLap(2, 1, 90412), setupLap(3, 1, 90288), setupLap(4, 2, 89954, SECOND), setupLap(5, 2, 90106, SECOND),
+  setupLap(6, 2, 91377, SECOND, false), setupLap(7, 3, 90220, { ...SECOND, rearAntiRollBar: 4 }), setupLap(8, 3, 90051, { ...SECOND, rearAntiRollBar: 4 }),
+] };
+const suggest = {
+  trackId: 7, track: 'Silverstone', current: { ...SETUP, ...SECOND, rearAntiRollBar: 4 }, sessionIsRace: false, team: 'McLaren', ownTeamOnly: true, otherTeams: 6,
+  mine: [{ timeMs: 89954, session: 'TL2', when: 'sessão atual', values: { ...SETUP, ...SECOND } }, { timeMs: 90288, session: 'TL2', when: 'sessão atual', values: SETUP }],
+  mineQuali: { timeMs: 89954, session: 'TL2', when: 'sessão atual', values: { ...SETUP, ...SECOND } }, mineRace: null, minePace: null,
+  doctor: { findings: [{ field: 'brakeBias', from: 56, to: 55, why: 'Travou a dianteira em 14% das freadas: balanço mais para trás' },
+    { field: 'rearAntiRollBar', from: 4, to: 3, why: 'Saída de traseira nas curvas lentas (-1,4°): barra traseira mais macia' }],
+  changes: { brakeBias: 55, rearAntiRollBar: 3 }, laps: 2, setupN: 3, current: { ...SETUP, ...SECOND, rearAntiRollBar: 4 },
+  temps: { inner: [98.2, 99.1, 101.4, 102.3], window: [85, 100, 110], compound: 'C3' } },
+  car: 2025, official: [], sag: [], learned: [], rules: null, wetNow: false, guide: null,
+};
+
+const shot = async (page: Page, name: string) => {
+  fs.mkdirSync(OUT_DIR, { recursive: true });
+  await page.screenshot({ path: path.join(OUT_DIR, `racescreens-${name}.png`) });
 };
 
 describe('race tabs: requests and input', { skip: skip ?? false }, () => {
@@ -156,6 +187,30 @@ describe('race tabs: requests and input', { skip: skip ?? false }, () => {
     title = 'Monza';
     await page.click('#pane-strat [data-mode="race"]');
     await page.waitForFunction(() => /MONZA · CORRIDA/.test(document.querySelector('#pane-strat').textContent));
+    await page.close();
+  });
+
+  test('SETUPS compares setup groups and SUGESTÃO puts the diagnosis first', async () => {
+    const { page } = await openPage({ laps: () => laps, 'setup-suggest': () => suggest });
+    await tab(page, 'setup');
+    await page.waitForSelector('#pane-setup .rs-su-row[data-group]');
+    // The last group is selected at first; the reference is the group of the best lap (setup 2).
+    assert.match(await page.locator('#pane-setup .rs-side .rs-title').innerText(), /SETUP 3 · diferenças para o setup 2 \(melhor volta\)/);
+    assert.match(await page.locator('#pane-setup [data-group="2"]').innerText(), /ASA D 30→32 · DIF ON 60→55/);
+    assert.match(await page.locator('#pane-setup [data-group="3"]').innerText(), /BARRA T 6→4/);
+    await page.click('#pane-setup [data-group="1"]');
+    await page.waitForSelector('#pane-setup [data-group="1"].rs-sel');
+    assert.match(await page.locator('#pane-setup .rs-su-laps').innerText(), /VOLTAS DO SETUP 1/);
+    await shot(page, 'setups-groups');
+    await tab(page, 'tip');
+    await page.waitForSelector('#pane-tip .rs-opt.rs-sel');
+    const titles = await page.$$eval('#pane-tip .rs-opt b', (els: any[]) => els.map((e) => e.textContent));
+    assert.deepEqual(titles, ['AJUSTE PELO DIAGNÓSTICO', 'SEU MELHOR PARA QUALI', 'SEU 2º MELHOR']);
+    assert.match(await page.locator('#pane-tip').innerText(), /2 itens diferentes do seu setup atual/);
+    assert.match(await page.locator('#pane-tip').innerText(), /Carcaça média \(FL FR RL RR\): 98° 99° 101° 102° · janela 85–110° \(C3\)/);
+    await shot(page, 'sugestao-diagnostico');
+    await page.click('#pane-tip [data-opt="2"]');
+    await page.waitForSelector('#pane-tip [data-opt="2"].rs-sel');
     await page.close();
   });
 

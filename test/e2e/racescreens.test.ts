@@ -94,24 +94,6 @@ describe('race screens against a simulated race', { skip: skip ?? false }, () =>
     await page.close();
   });
 
-  test('PILOTOS, SETUPS and SUGESTÃO draw the live answers', async () => {
-    const page = await openPage();
-    await tab(page, 'stand');
-    await page.waitForSelector('#pane-stand .rs-st-body .rs-st-row');
-    const rows = await page.locator('#pane-stand .rs-st-body .rs-st-row').count();
-    assert.equal(rows, (await api('standings')).rows.length);
-    assert.equal(await page.locator('#pane-stand .rs-me').count(), 1);
-    await shot(page, 'pilotos');
-    await tab(page, 'setup');
-    await page.waitForSelector('#pane-setup .rs-su-row[data-group]');
-    await shot(page, 'setups');
-    await tab(page, 'tip');
-    await page.waitForSelector('#pane-tip .rs-opt');
-    assert.match(await page.locator('#pane-tip').innerText(), /SEU MELHOR/);
-    await shot(page, 'sugestao');
-    await page.close();
-  });
-
   test('a plan choice survives a reload and the race follows it', async () => {
     const page = await openPage();
     await tab(page, 'strat');
@@ -148,6 +130,24 @@ describe('race screens against a simulated race', { skip: skip ?? false }, () =>
     assert.deepEqual(got.map((t: string) => t.split(' · ')[0]), want);
     assert.equal(await page.locator('#pane-strat .rs-plan').count(), 3);
     await shot(page, 'alocacao');
+    await page.close();
+  });
+
+  test('PILOTOS, SETUPS and SUGESTÃO draw the live answers', async () => {
+    const page = await openPage();
+    await tab(page, 'stand');
+    await page.waitForSelector('#pane-stand .rs-st-body .rs-st-row');
+    const rows = await page.locator('#pane-stand .rs-st-body .rs-st-row').count();
+    assert.equal(rows, (await api('standings')).rows.length);
+    assert.equal(await page.locator('#pane-stand .rs-me').count(), 1);
+    await shot(page, 'pilotos');
+    await tab(page, 'setup');
+    await page.waitForSelector('#pane-setup .rs-su-row[data-group]');
+    await shot(page, 'setups');
+    await tab(page, 'tip');
+    await page.waitForSelector('#pane-tip .rs-opt');
+    assert.match(await page.locator('#pane-tip').innerText(), /SEU MELHOR/);
+    await shot(page, 'sugestao');
     await page.close();
   });
 

@@ -63,11 +63,12 @@ const CSS = `
 .rs-opt.rs-mine { border-left-color: var(--green, #00e04b); } .rs-opt.rs-est { border-left-color: var(--blue, #2f8cff); }
 .rs-opt.rs-other { opacity: .6; }
 .rs-opt .rs-dim { font-size: 12px; margin-top: 2px; }
-.rs-cmp-head { display: grid; grid-template-columns: minmax(0, 1fr) 90px 90px 20px; padding: 4px 6px; font-weight: 700; color: var(--dim, #8a929c); font-size: 12px; }
+.rs-cmp-head { padding: 4px 6px; }
+.rs-cmp-cols-head { color: var(--dim, #8a929c); font-size: 11px; font-weight: 700; }
 .rs-cmp-head b { color: var(--white, #f2f4f8); font-size: 14px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 .rs-cmp-cols { display: grid; grid-template-columns: 1fr 1fr; gap: 14px; }
 .rs-gname { font-weight: 700; font-size: 12px; margin: 8px 0 3px; }
-.rs-cmp-row { display: grid; grid-template-columns: minmax(0, 1fr) 60px 60px 18px; padding: 2px 6px; font-size: 13px; font-variant-numeric: tabular-nums; }
+.rs-cmp-row { display: grid; grid-template-columns: minmax(0, 1fr) 76px 64px 18px; padding: 2px 6px; font-size: 13px; font-variant-numeric: tabular-nums; }
 .rs-cmp-row > * { text-align: right; } .rs-cmp-row > :first-child { text-align: left; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 .rs-cmp-row.rs-diff { background: rgba(255, 212, 0, .08); } .rs-cmp-row.rs-diff b, .rs-arrow { color: var(--yellow, #ffd400); }
 .rs-finding { margin: 6px 0; font-size: 13px; line-height: 1.35; }

@@ -137,9 +137,10 @@ function compare(o: Option, cur: SetupValues | null | undefined): { html: string
     }
     return `<div class="rs-cmp-group"><div class="rs-red rs-gname">${name}</div>${rows}</div>`;
   });
-  // Two columns: the first three groups, then the last three.
+  // Two columns, the first three groups and the last three, each headed like its rows.
+  const head = '<div class="rs-cmp-row rs-cmp-cols-head"><span></span><span>SUGERIDO</span><span>ATUAL</span><span></span></div>';
   return {
-    html: `<div class="rs-cmp-cols"><div>${groupHtml.slice(0, 3).join('')}</div><div>${groupHtml.slice(3).join('')}</div></div>`,
+    html: `<div class="rs-cmp-cols"><div>${head}${groupHtml.slice(0, 3).join('')}</div><div>${head}${groupHtml.slice(3).join('')}</div></div>`,
     diffs,
   };
 }
@@ -213,7 +214,7 @@ export function renderTip(d: Suggest | null, sel: number): { html: string; sel: 
   const note = !d.current ? 'Setup atual do carro ainda não recebido do jogo.'
     : cmp.diffs ? `${cmp.diffs} itens diferentes do seu setup atual (em amarelo; ▲ aumentar, ▼ diminuir).`
       : 'Seu setup atual já é igual a este.';
-  let right = `<div class="rs-cmp-head"><b>${esc(o.title)}</b><span>SUGERIDO</span><span>ATUAL</span></div>${cmp.html}<div class="rs-note">${note}</div>`;
+  let right = `<div class="rs-cmp-head"><b>${esc(o.title)}</b></div>${cmp.html}<div class="rs-note">${note}</div>`;
   if (o.doctor) right += doctorNote(o.doctor);
   if (o.learned && d.rules) right += learnedNote(o.learned, d.rules);
   right += guideSetupNote(d.guide);
