@@ -27,6 +27,8 @@ let sim: ReturnType<typeof spawnSim>;
 
 const shot = async (page: Page, name: string) => {
   fs.mkdirSync(OUT_DIR, { recursive: true });
+  // The page's start-up hint fades by itself after a few seconds; the pictures leave it out.
+  await page.addStyleTag({ content: '#hint { display: none !important; }' });
   await page.screenshot({ path: path.join(OUT_DIR, `racescreens-${name}.png`) });
 };
 
