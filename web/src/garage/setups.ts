@@ -92,12 +92,12 @@ function cell(v: string, best: boolean): string {
 }
 
 /** The tab's markup for a lap list, with the selected group's key. */
-export function renderSetups(list: LapList, selected: string | null): { html: string; selected: string | null } {
+export function renderSetups(list: LapList, selected: string | null): { html: string; sel: string | null } {
   const laps = list.laps ?? [];
   if (!laps.length) {
     return {
       html: '<div class="rs-msg">Nenhuma volta completa ainda.<br>Dê voltas com um setup, troque o setup na garagem e dê mais voltas para comparar.</div>',
-      selected,
+      sel: selected,
     };
   }
   const gs = groups(laps);
@@ -151,6 +151,6 @@ export function renderSetups(list: LapList, selected: string | null): { html: st
   return {
     html: `<div class="rs-setups"><div class="rs-su-main"><div class="rs-su-table">${table}</div><div class="rs-su-laps">${lapsHtml}</div></div>` +
       `<div class="rs-side">${panel}</div></div>`,
-    selected: sel.key,
+    sel: sel.key,
   };
 }

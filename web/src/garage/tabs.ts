@@ -81,36 +81,36 @@ function simpleTab<T>(o: Simple<T>): TabScreen {
 
 const standTab = simpleTab<Standings>({ url: '/api/standings', every: 1000, ctx: 'pilotos', render: renderStandings });
 
-let setupKey: string | null = null;
-const setupTab = simpleTab<LapList>({
-  url: '/api/laps', every: 3000, ctx: 'setups',
-  render(d) {
-    const r = renderSetups(d, setupKey);
-    setupKey = r.selected;
-    return r.html;
-  },
-  onTap(el) {
-    const k = el.getAttribute('data-group');
-    if (k == null) return false;
-    setupKey = k;
-    return true;
-  },
+type Selecting<T, K> = {
+  url: string; every: number; ctx: string; attr: string; initial: K;
+  parse: (v: string) => K; render: (d: T, sel: K) => { html: string; sel: K };
+};
+
+/** A tab whose rows select one item (a setup group, a candidate): a tap selects and redraws at once. */
+function selectingTab<T, K>(o: Selecting<T, K>): TabScreen {
+  let sel = o.initial;
+  return simpleTab<T>({
+    url: o.url, every: o.every, ctx: o.ctx,
+    render(d) {
+      const r = o.render(d, sel);
+      sel = r.sel;
+      return r.html;
+    },
+    onTap(el) {
+      const v = el.getAttribute(o.attr);
+      if (v == null) return false;
+      sel = o.parse(v);
+      return true;
+    },
+  });
+}
+
+const setupTab = selectingTab<LapList, string | null>({
+  url: '/api/laps', every: 3000, ctx: 'setups', attr: 'data-group', initial: null, parse: (v) => v, render: renderSetups,
 });
 
-let tipSel = 0;
-const tipTab = simpleTab<Suggest>({
-  url: '/api/setup-suggest', every: 5000, ctx: 'sugestão',
-  render(d) {
-    const r = renderTip(d, tipSel);
-    tipSel = r.sel;
-    return r.html;
-  },
-  onTap(el) {
-    const i = el.getAttribute('data-opt');
-    if (i == null) return false;
-    tipSel = Number(i);
-    return true;
-  },
+const tipTab = selectingTab<Suggest, number>({
+  url: '/api/setup-suggest', every: 5000, ctx: 'sugestão', attr: 'data-opt', initial: 0, parse: Number, render: renderTip,
 });
 
 // ---- ESTRATÉGIA ----
