@@ -77,5 +77,6 @@ test('car panel', () => {
   const none = renderCar(S(), null);
   assert.match(none, />--<\/b><span>SEU CARRO/);
   assert.match(none, /JANELA DE PIT<\/span><b>—/);
+  assert.match(renderCar(S({ strategy: { ideal: 0, latest: 0 } }), null), /JANELA DE PIT<\/span><b>—/);
   assert.match(none, /PUNIÇÕES<\/span><b style="color:#f2f4f8">0</);
 });

@@ -124,7 +124,8 @@ export function renderCar(S: Snapshot | null, E: Engineer | null): string {
   const me = E?.rows?.find((r) => r.player) ?? null;
   const st = S?.strategy;
   let win = '—';
-  if (st?.ideal != null) win = String(st.ideal) + (st.latest != null && st.latest !== st.ideal ? '–' + st.latest : '');
+  // An ideal lap of 0 means no stop is due: no window.
+  if (st?.ideal) win = String(st.ideal) + (st.latest != null && st.latest !== st.ideal ? '–' + st.latest : '');
   const shift = st?.plan?.shift ?? 0;
   const shiftHtml = shift > 0 ? `<div class="lv-green">ADIADA +${shift}</div>` : shift < 0 ? `<div class="lv-orange">ANTECIP. ${shift}</div>` : '';
   const warn = me?.warnings ?? 0;
