@@ -11,26 +11,43 @@ import { startCapture, type CaptureHandle } from './capture.ts';
 import { startReplay } from './replay.ts';
 import { dumpLines } from './dump.ts';
 import { CaptureReader, PcapWriter, readCapture } from './pcap.ts';
-import { simulate, startSim, type SimOptions } from './sim/index.ts';
+import { simulate, startSim } from './sim/index.ts';
+import { settledCount } from '../test/e2e/harness.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-capture-'));
 test.after(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-/** Waits until the capture holds n datagrams (they may still be in the socket when the sender is done). */
-async function settle(cap: CaptureHandle, n: number): Promise<void> {
-  for (let i = 0; i < 200 && cap.count < n; i++) await new Promise((r) => setTimeout(r, 10));
+/** Waits for the datagrams still in the socket when the sender is done. */
+const settle = (cap: CaptureHandle, n: number) => settledCount(() => cap.count, n);
+
+/**
+ * Runs a sending tool in a process of its own and gives its output. A sender sharing this
+ * process's event loop would take turns with the capture: behind schedule on a busy machine, it
+ * sends faster than the capture reads, until the socket's buffer overflows.
+ */
+function sendFrom(script: string, args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], { cwd: root });
+    let out = '';
+    child.stdout.on('data', (b: Buffer) => (out += b.toString()));
+    child.stderr.on('data', (b: Buffer) => (out += b.toString()));
+    child.once('error', reject);
+    child.once('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(`${script} saiu com ${code}:\n${out}`))));
+  });
 }
+const sentBy = (out: string, re: RegExp) => Number(re.exec(out)?.[1] ?? NaN);
 
 const bigintText = (_k: string, v: unknown) => (typeof v === 'bigint' ? v.toString() : v);
 
 test('a simulator run captured, replayed and captured again keeps every datagram, in order', async () => {
-  const opts: SimOptions = { session: 'race', duration: 12, cars: 6, seed: 11, format: 2026 };
-  const expected = [...simulate(opts)].map((d) => d.buf);
+  const expected = [...simulate({ session: 'race', duration: 12, cars: 6, seed: 11, format: 2026 })].map((d) => d.buf);
 
   const a = path.join(dir, 'a.pcap');
   const capA = await startCapture({ udp: 0, out: a, host: '127.0.0.1' });
-  await startSim({ ...opts, udp: capA.port, speed: 10 }).done;
+  const simOut = await sendFrom('tools/sim/main.ts', ['--udp', String(capA.port), '--session', 'race', '--duration', '12', '--cars', '6',
+    '--seed', '11', '--format', '2026', '--speed', '10']);
+  assert.equal(sentBy(simOut, /fim · (\d+) datagramas/), expected.length, simOut);
   await settle(capA, expected.length);
   assert.equal(await capA.stop(), expected.length);
   const first = readCapture(a).datagrams;
@@ -42,8 +59,8 @@ test('a simulator run captured, replayed and captured again keeps every datagram
 
   const b = path.join(dir, 'b.pcap');
   const capB = await startCapture({ udp: 0, out: b, host: '127.0.0.1' });
-  const replay = startReplay(a, { udp: capB.port, speed: 1.5 });
-  assert.equal(await replay.done, expected.length);
+  const replayOut = await sendFrom('tools/replay.ts', [a, '--udp', String(capB.port), '--speed', '1.5']);
+  assert.equal(sentBy(replayOut, /Replay: (\d+) datagramas enviados/), expected.length, replayOut);
   await settle(capB, expected.length);
   await capB.stop();
   const second = readCapture(b).datagrams;
@@ -70,7 +87,8 @@ test('a running simulator stops on request, after sending what it had queued', a
   const out = path.join(dir, 'stop.pcap');
   const cap = await startCapture({ udp: 0, out, host: '127.0.0.1' });
   const sim = startSim({ session: 'practice', udp: cap.port, speed: 5 });
-  await new Promise((r) => setTimeout(r, 300));
+  // Let it run a while: a few hundred datagrams, well inside the socket's buffer.
+  for (const end = Date.now() + 20_000; cap.count < 150 && Date.now() < end;) await new Promise((r) => setTimeout(r, 10));
   sim.stop();
   await sim.done;
   assert.ok(sim.sent > 100);

@@ -80,7 +80,10 @@ test('front wing for the new tyre', () => {
   for (const [name, args, want] of cases) assert.equal(wingFor(...args), want, name);
 });
 
-type Fx = { weather: number; visual: number; lap?: number; sets?: { visual: number; life: number }[]; frontWing?: number | null; hist?: Map<number, SessionHistoryData>; surf?: number; frac?: number };
+type Fx = {
+  weather: number; visual: number; lap?: number; sets?: { visual: number; life: number }[]; frontWing?: number | null;
+  hist?: Map<number, SessionHistoryData>; surf?: number; frac?: number; rules?: () => { frontWingFrac?: number } | null;
+};
 function view(f: Fx): CrossoverView {
   const session = data(1, 'session', { sessionType: 15, weather: f.weather, totalLaps: 50 });
   const lapCars = data(2, 'lapData', { cars: [{ currentLapNum: f.lap ?? 25, carPosition: 3 }] }).cars;
@@ -92,7 +95,7 @@ function view(f: Fx): CrossoverView {
     history: f.hist ?? new Map(),
     setup: f.frontWing === null ? null : ({ frontWing: f.frontWing ?? 20 } as SetupValues),
     cfg: { tyreTempWindow: { inter: [60, 70, 80], wet: [50, 60, 70] } },
-    wetRules: f.frac === undefined ? null : () => ({ frontWingFrac: f.frac }),
+    wetRules: f.rules ?? (f.frac === undefined ? null : () => ({ frontWingFrac: f.frac })),
     wingMemory: { uid: null, byCat: {} },
     name: names,
   };
@@ -144,6 +147,17 @@ test('crossover advice', async (t) => {
     assert.equal(c.wing!.to, wingFor('dry', 'wet', 20, {}, 0.2));
     const bad = crossover(view({ weather: 4, visual: DRY, frontWing: 20, frac: 1 }))!;
     assert.equal(bad.wing!.to, 34);
+  });
+  await t.test('a failing wet-rules function leaves the default wing fraction and the advice, with one fault', () => {
+    const faults: string[] = [];
+    const v = view({ weather: 4, visual: DRY, frontWing: 20, rules: () => { throw new Error('guia ilegível'); } });
+    v.fault = (ctx, e) => void faults.push(`${ctx}: ${(e as Error).message}`);
+    const c = crossover(v)!;
+    assert.equal(c.verdict, 'yes');
+    assert.deepEqual(c.wing, { from: 20, to: 34 });
+    assert.deepEqual(faults, ['wetRules: guia ilegível']);
+    // Without a logger the failure is still contained.
+    assert.deepEqual(crossover({ ...v, fault: undefined })!.wing, { from: 20, to: 34 });
   });
   await t.test('no advice without a tyre category', () => {
     assert.equal(crossover(view({ weather: 4, visual: 0 })), null);

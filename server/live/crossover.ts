@@ -34,6 +34,8 @@ export type CrossoverView = WeatherView & {
   readonly setup: SetupValues | null;
   readonly cfg: { readonly tyreTempWindow: Readonly<Record<string, readonly number[]>> };
   wetRules?: (() => { frontWingFrac?: number } | null) | null;
+  /** Logs a failure of an attached function under its name. */
+  fault?(context: string, e: unknown): void;
   wingMemory: WingMemory;
   name(idx: number): string;
 };
@@ -225,10 +227,22 @@ export function crossover(d: CrossoverView): Crossover | null {
   if (found.length === 0 || score < 1.5) {
     return { verdict: 'no', to, reasons: found.map((r) => ({ pro: r.points > 0, text: r.text })), switches };
   }
-  const frac = d.wetRules?.()?.frontWingFrac;
-  const wing = fw == null ? null : { from: fw, to: wingFor(mineCat, to, fw, d.wingMemory.byCat, validFrac(frac) ? frac : DEFAULT_WING_FRAC) };
+  const wing = fw == null ? null : { from: fw, to: wingFor(mineCat, to, fw, d.wingMemory.byCat, learnedWingFrac(d)) };
   const reasons = [...found].sort((a, b) => Math.abs(b.points) - Math.abs(a.points)).map((r) => ({ pro: r.points > 0, text: r.text, short: r.short }));
   return { verdict: score >= 3 ? 'yes' : 'maybe', to, tyre: targetTyre(d, lap, st, to), wing, reasons, switches };
+}
+
+/**
+ * The front-wing fraction learned from the setup guides. A missing or failing rule gives none, and
+ * `wingFor` uses its default: a broken rules file must not cost the driver the whole advice.
+ */
+function learnedWingFrac(d: CrossoverView): number | undefined {
+  try {
+    return d.wetRules?.()?.frontWingFrac;
+  } catch (e) {
+    d.fault?.('wetRules', e);
+    return undefined;
+  }
 }
 
 /**

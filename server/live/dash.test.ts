@@ -554,7 +554,7 @@ test('a section that fails leaves the stream an empty snapshot and one log line'
   assert.equal(out[0]!.format, 2025);
   assert.equal(out[0]!.session.label, '—');
   assert.equal(out[0]!.lapsVersion, rec!.version, 'the lap lists are not made to reload');
-  assert.deepEqual(lines, ['snapshot: tabela quebrada']);
+  assert.deepEqual(lines, ['estado ao vivo: tabela quebrada']);
 });
 
 test('a derived section that fails is null while the rest of the snapshot goes out', () => {
@@ -571,6 +571,24 @@ test('a derived section that fails is null while the rest of the snapshot goes o
   const { out: s, lines } = quiet(() => d.snapshot());
   assert.equal(s.strategy, null);
   assert.deepEqual([s.session.label, s.pos, s.car?.speed, s.tyres.compound?.letter], ['CORRIDA', 4, 180, 'M']);
-  assert.ok(lines.length >= 1 && lines.every((l) => /^(strategy|pitAdvice|crossover): settings ilegível$/.test(l)), lines.join('\n'));
-  assert.ok(!lines.some((l) => l.startsWith('snapshot:')));
+  assert.ok(lines.length >= 1 && lines.every((l) => /^(estratégia|conselho de box|troca de pneus): settings ilegível$/.test(l)), lines.join('\n'));
+  assert.ok(!lines.some((l) => l.startsWith('estado ao vivo:')));
+});
+
+test('a failing wet-rules model costs the crossover nothing but its learned wing, with one Portuguese line', () => {
+  const { d, feed } = dash();
+  feed(
+    pkt(1, { sessionType: 15, totalLaps: 20, trackId: 0, weather: 4 }),
+    pkt(2, { cars: cars({ 0: { carPosition: 4, resultStatus: 2, currentLapNum: 6 } }) }),
+    pkt(5, { cars: cars({ 0: { frontWing: 20, rearWing: 20, onThrottle: 50 } }) }),
+    pkt(6, { cars: cars({ 0: { speed: 180 } }) }),
+    pkt(7, { cars: cars({ 0: { visualTyreCompound: 17, actualTyreCompound: 18 } }) }),
+  );
+  d.wetRules = () => {
+    throw new Error('guia ilegível');
+  };
+  const { out: s, lines } = quiet(() => [d.snapshot(), d.snapshot()]);
+  assert.equal(s[0]!.crossover?.verdict, 'yes');
+  assert.deepEqual(s[0]!.crossover?.wing, { from: 20, to: 34 }, 'the default fraction');
+  assert.deepEqual(lines, ['regras de chuva: guia ilegível']);
 });

@@ -92,6 +92,25 @@ const START_LOG_KEEP = 30;
 const MAX_PROBLEM_KEYS = 64;
 const MAX_FAULTS_LOGGED = 32;
 
+/** The console context of a failed section or attached model, in the log's language. */
+const FAULT_CONTEXT: Readonly<Record<string, string>> = Object.freeze({
+  snapshot: 'estado ao vivo',
+  liveDelta: 'delta ao vivo',
+  hints: 'dicas de pilotagem',
+  micro: 'microssetores',
+  pitAdvice: 'conselho de box',
+  strategy: 'estratégia',
+  crossover: 'troca de pneus',
+  live: 'carros ao vivo',
+  weather: 'previsão do tempo',
+  wearModel: 'modelo de desgaste',
+  wetRules: 'regras de chuva',
+  racePlan: 'plano da corrida',
+  ersLive: 'ERS',
+  lapsAvailable: 'voltas gravadas',
+  microAllTime: 'recordes dos microssetores',
+});
+
 const pad2 = (n: number) => (n < 10 ? `0${n}` : `${n}`);
 
 export class Dash {
@@ -449,9 +468,12 @@ export class Dash {
     }
   }
 
-  /** One console line per distinct failure, so a repeating fault cannot flood the log. */
+  /**
+   * One console line per distinct failure, so a repeating fault cannot flood the log. A section's
+   * or model's key is written as its Portuguese context.
+   */
   fault(context: string, e: unknown): void {
-    const msg = `${context}: ${e instanceof Error ? e.message : String(e)}`;
+    const msg = `${FAULT_CONTEXT[context] ?? context}: ${e instanceof Error ? e.message : String(e)}`;
     if (this.faults.has(msg) || this.faults.size >= MAX_FAULTS_LOGGED) return;
     this.faults.add(msg);
     console.error(msg);

@@ -182,3 +182,14 @@ test('pit advice', async (t) => {
     }
   });
 });
+
+test('a failing race plan function loses only the plan, not the strategy', () => {
+  const faults: string[] = [];
+  const v: StrategyView = {
+    ...view({ cur: 15, total: 50, ideal: 20, latest: 25 }),
+    racePlan: () => { throw new Error('plano quebrado'); },
+    fault: (context) => faults.push(context),
+  };
+  assert.deepEqual(window(v), [20, 25, 'before', 5]);
+  assert.deepEqual(faults, ['racePlan']);
+});

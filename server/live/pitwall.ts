@@ -42,6 +42,7 @@ export type StrategyView = {
   readonly settings?: SettingsStore | null;
   racePlan?: (() => RacePlan | null) | null;
   wearLimit(): WearLimit | null;
+  fault?(context: string, e: unknown): void;
 };
 
 const LETTER_ORDER = 'SMHIW';
@@ -69,8 +70,18 @@ export function settingValue(d: { readonly settings?: SettingsStore | null }, ke
   return typeof v === 'number' && Number.isFinite(v) ? v : key === 'maxWear' ? DEFAULT_MAX_WEAR : DEFAULT_PIT_LOSS;
 }
 
+/** A failing plan function gives no plan line, not a lost strategy section. */
+function currentPlan(d: StrategyView): RacePlan | null {
+  try {
+    return d.racePlan?.() ?? null;
+  } catch (e) {
+    d.fault?.('racePlan', e);
+    return null;
+  }
+}
+
 export function racePlanInfo(d: StrategyView): PlanInfo | null {
-  const plan = d.racePlan?.() ?? null;
+  const plan = currentPlan(d);
   if (plan == null || !Array.isArray(plan.stops)) return null;
   const h = d.history.get(d.player);
   const stints = h == null ? 0 : Math.min(h.numTyreStints, h.tyreStintsHistoryData.length);

@@ -99,7 +99,7 @@ test('wear limit: the last lap as source, and null outside races or without reco
   } finally {
     console.error = saved;
   }
-  assert.deepEqual(lines, ['wearModel: modelo quebrado']);
+  assert.deepEqual(lines, ['modelo de desgaste: modelo quebrado']);
   d.ingest(pkt(1, { sessionType: 10 }));
   assert.equal(d.wearLimit(), null);
   assert.equal(new Dash(CFG, null).wearLimit(), null);

@@ -18,8 +18,11 @@ declare const corvaneDash: Dash;
 const skip = browserSkip();
 const clone = <T>(v: T): T => JSON.parse(JSON.stringify(v));
 
-/** What the devices show at one moment; null for a hidden device. */
-type Seen = { link: boolean; alert: string | null; sc: string | null; launch: string | null; glow: string | null; pen: string | null };
+/**
+ * What the devices show at one moment; null for a hidden device. `under`: the alert card is drawn but
+ * something covers it, so the driver does not see it.
+ */
+type Seen = { link: boolean; alert: string | null; under: boolean; sc: string | null; launch: string | null; glow: string | null; pen: string | null };
 type Entry = { t: number; s: Seen };
 
 let browser: Browser;
@@ -36,11 +39,17 @@ async function record(page: Page): Promise<void> {
 const RECORDER = `(() => {
   const $ = (id) => document.getElementById(id);
   const vis = (el) => !!el && !el.hidden;
+  const covered = (el) => {
+    const r = el.getBoundingClientRect();
+    const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return !top || !el.contains(top);
+  };
   const read = () => {
     const card = $('alertCard'), sc = $('scPanel'), la = $('launch'), glow = $('glow'), pen = $('pen');
     return {
       link: !vis($('banner')),
       alert: vis(card) ? (card.querySelector('.aTitle')?.textContent ?? '') + '|' + (card.querySelector('.aSub')?.textContent ?? '') : null,
+      under: vis(card) && covered(card),
       sc: vis(sc) ? sc.querySelector('.scLabel').textContent + '|' + (vis(sc.querySelector('.scBox')) ? sc.querySelector('.scVerdict').textContent : '') : null,
       launch: vis(la) ? la.querySelector('.lLetter').textContent : null,
       glow: vis(glow) ? glow.style.getPropertyValue('--glow') : null,
@@ -64,17 +73,36 @@ const log = (page: Page) => page.evaluate(() => (globalThis as any).alertLog as 
  * Waits until the device shows something matching `shown` and, later, while the link is up, shows
  * nothing (or only when `gone` is false, just the first part).
  */
-async function appearsThenGoes(page: Page, dev: keyof Seen, shown: RegExp, opts: { gone?: boolean; ms?: number; linkUp?: boolean } = {}): Promise<Entry[]> {
-  const { gone = true, ms = 40_000, linkUp = true } = opts;
-  return waitFor(async () => {
+async function appearsThenGoes(page: Page, dev: keyof Seen, shown: RegExp, opts: { gone?: boolean; linkUp?: boolean } = {}): Promise<Entry[]> {
+  const { gone = true, linkUp = true } = opts;
+  return duringRace(page, `${String(dev)} ${shown}${gone ? ' e depois some' : ''}`, async () => {
     const L = await log(page);
     const i = L.findIndex((e) => typeof e.s[dev] === 'string' && shown.test(e.s[dev] as string));
-    if (i < 0) return null;
-    if (!gone) return L.slice(i);
-    const j = L.findIndex((e, k) => k > i && e.s[dev] == null && (!linkUp || e.s.link));
+    if (i >= 0 && !gone) return L.slice(i);
+    const j = i < 0 ? -1 : L.findIndex((e, k) => k > i && e.s[dev] == null && (!linkUp || e.s.link));
     return j > i ? L.slice(i, j + 1) : null;
-  }, ms, `${String(dev)} ${shown}${gone ? ' e depois some' : ''}`) as Promise<Entry[]>;
+  });
 }
+
+/**
+ * Polls `probe` until it gives a value. A busy machine slows the simulator's race, not what it
+ * sends: the wait lasts as long as the page's race, and a little after it for the last snapshots.
+ */
+async function duringRace<T>(page: Page, what: string, probe: () => Promise<T | null>): Promise<T> {
+  const race = raceOf.get(page);
+  for (const started = Date.now(); ;) {
+    const v = await probe();
+    if (v != null) return v;
+    const over = race?.endedAt != null && Date.now() - race.endedAt > RACE_GRACE_MS;
+    if (over || Date.now() - started > (race ? RACE_MAX_MS : 10_000)) assert.fail('esperando: ' + what);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** The simulator's race behind a page: when it ended, if it did. */
+const raceOf = new WeakMap<Page, { endedAt: number | null }>();
+const RACE_GRACE_MS = 10_000;
+const RACE_MAX_MS = 300_000;
 
 const values = (L: Entry[], dev: Exclude<keyof Seen, 'link'>) => [...new Set(L.map((e) => e.s[dev]).filter((v): v is string => v != null))];
 
@@ -103,6 +131,9 @@ describe('dash alerts driven by the simulator', { skip: skip ?? undefined, concu
       await record(page);
       sim = spawnSim(server.udpPort, ['--format', '2026', '--session', 'race', '--laps', String(opts.laps ?? 5), '--cars', '20', '--seed', '3',
         '--speed', String(opts.speed ?? 40), '--scenario', name]);
+      const race: { endedAt: number | null } = { endedAt: null };
+      raceOf.set(page, race);
+      void sim.done.then(() => { race.endedAt = Date.now(); });
       await check(page);
     } finally {
       await sim?.stop();
@@ -135,7 +166,8 @@ describe('dash alerts driven by the simulator', { skip: skip ?? undefined, concu
       const F = await appearsThenGoes(page, 'sc', /^DELTA APRESENTAÇÃO\|$/);
       assert.ok(F.filter((e) => e.s.sc != null).every((e) => e.s.glow == null), 'sem brilho na apresentação');
       // Back on the grid after the formation lap, until the lights go out.
-      await waitFor(async () => (await log(page)).filter((e, i, all) => e.s.launch != null && (i === 0 || all[i - 1].s.launch == null)).length >= 2, 40_000, 'a segunda largada');
+      await duringRace(page, 'a segunda largada', async () =>
+        (await log(page)).filter((e, i, all) => e.s.launch != null && (i === 0 || all[i - 1].s.launch == null)).length >= 2 || null);
       await appearsThenGoes(page, 'launch', /^[LPH]$/);
     }));
 
@@ -150,11 +182,27 @@ describe('dash alerts driven by the simulator', { skip: skip ?? undefined, concu
       await appearsThenGoes(page, 'pen', /^DRIVE-THROUGH$/, { gone: false });
     }));
 
+  test('penalties under a safety car: each alert drawn above the delta panel, none used up unseen', () =>
+    scenario('sc,penalty', { speed: 15 }, async (page) => {
+      for (const title of [/^PUNIÇÃO \+5 s\|/, /^DRIVE-THROUGH\|/]) {
+        const L = await appearsThenGoes(page, 'alert', title, { gone: false });
+        assert.ok(L[0]!.s.sc != null, `${title} durante o safety car`);
+      }
+      // Through the end of the safety car, no alert was ever drawn where the driver could not see it.
+      const L = await appearsThenGoes(page, 'sc', /^(DELTA SAFETY CAR|SC ENTRA NESTA VOLTA)\|/);
+      assert.deepEqual((await log(page)).filter((e) => e.s.under).map((e) => e.s.alert), [], 'alertas escondidos');
+      assert.ok(L.length > 0);
+    }));
+
   test('rain: the rain warning, then the crossover to wet-weather tyres', () =>
     scenario('rain', {}, async (page) => {
       await appearsThenGoes(page, 'alert', /^CHUVA EM \d MIN\|/, { gone: false });
-      const L = await appearsThenGoes(page, 'alert', /^PREPARE: INTER\|ASA \d+→\d+/);
-      assert.ok(L.some((e) => /^BOX: (INTER|CHUVA)\|ASA /.test(e.s.alert ?? '')), 'BOX quando a chuva firma');
+      await appearsThenGoes(page, 'alert', /^PREPARE: INTER\|ASA \d+→\d+/, { gone: false });
+      // When the rain sets in: the call to box, after the preparation (and however long the machine
+      // took between the two).
+      const L = await appearsThenGoes(page, 'alert', /^BOX: (INTER|CHUVA)\|ASA /, { gone: false });
+      const prepare = (await log(page)).find((e) => /^PREPARE: INTER\|/.test(e.s.alert ?? ''))!;
+      assert.ok(L[0]!.t > prepare.t, 'BOX depois do PREPARE');
     }));
 });
 
@@ -216,6 +264,37 @@ describe('dash alerts drawn from hand-made snapshots', { skip: skip ?? undefined
     assert.equal(bg, 'rgb(11, 93, 42)');
     await draw({ ...base(), session: { ...base().session, lapText: '17/57' } });
     assert.equal((await now()).alert, null);
+  });
+
+  test('a penalty under the safety car: above the delta panel, which shows again after it; a stalled stream does not bring it back', async () => {
+    const last = { id: 9, kind: 'lap', title: 'VOLTA INVALIDADA', reason: 'Passou dos limites da pista', lap: 5, ageSec: 0.2 };
+    const since = Date.now();
+    const S = (ageSec: number, more: object = {}) => ({
+      ...base(), track: { status: 'sc', yellowSectors: [] }, scDelta: 1.2, penalties: { ...base().penalties, last: { ...last, ageSec, ...more } },
+    });
+    await draw(S(0.2));
+    assert.deepEqual([(await now()).alert, (await now()).under, (await now()).sc], ['VOLTA INVALIDADA|PASSOU DOS LIMITES DA PISTA', false, 'DELTA SAFETY CAR|']);
+    await page.screenshot({ path: path.join(OUT_DIR, 'alerts-over-sc-2400x1080.png') });
+    // Frames keep coming while the 4 s run out; then the panel shows whole again.
+    await waitFor(async () => {
+      await draw(S(0.2 + (Date.now() - since) / 1000));
+      return (await now()).alert == null;
+    }, 8000, 'o fim dos 4 s');
+    const panelOnTop = () => page.evaluate(() => {
+      const sc = document.getElementById('scPanel');
+      const r = sc.getBoundingClientRect();
+      return sc.contains(document.elementFromPoint(r.left + r.width / 2, r.bottom - 20));
+    });
+    assert.ok(await panelOnTop(), 'o painel volta inteiro');
+    // After a stall of the phone's Wi-Fi a snapshot arrives late: the age it carries is seconds
+    // behind the page's clock, but it is the same penalty.
+    await new Promise((r) => setTimeout(r, 1500));
+    await draw(S(2.1));
+    assert.equal((await now()).alert, null);
+    // A new id in the same session does alert.
+    await draw(S(0.1, { id: 10, kind: 'warning', title: 'ADVERTÊNCIA' }));
+    assert.equal((await now()).alert, 'ADVERTÊNCIA|PASSOU DOS LIMITES DA PISTA');
+    await draw(base());
   });
 
   test('the alert card fits a long text without growing', async () => {
@@ -304,7 +383,7 @@ describe('dash alerts drawn from hand-made snapshots', { skip: skip ?? undefined
     const on = await now();
     assert.ok(on.sc && on.glow && on.pen);
     await draw({ ...S, connected: false, warning: 'SEM CONEXÃO COM O PC' });
-    assert.deepEqual(await now(), { link: false, alert: null, sc: null, launch: null, glow: null, pen: null });
+    assert.deepEqual(await now(), { link: false, alert: null, under: false, sc: null, launch: null, glow: null, pen: null });
     await draw({ ...S, connected: false, launch: { ...S.launch, active: true, rpm: 10500 } });
     assert.equal((await now()).launch, 'P');
     await draw(base());

@@ -98,8 +98,15 @@ describe('phone dash', { skip: skip ?? undefined }, () => {
     await page.screenshot({ path: path.join(OUT_DIR, 'dash-2400x1080.png') });
     // Freeze the picture: without new datagrams the server keeps the last records.
     await stopFeed();
-    await page.waitForTimeout(600);
-    const s = await state();
+    // Datagrams still queued in the server's socket move the picture on: wait until it stands still.
+    let s = await state();
+    for (let prev = ''; ;) {
+      const now = JSON.stringify([s.car, s.pos, s.session, s.tyres.compound]);
+      if (now === prev) break;
+      prev = now;
+      await page.waitForTimeout(400);
+      s = await state();
+    }
     assert.ok(s.car && s.tyres.compound && s.pos != null);
     await until('o painel mostra o último estado', async () =>
       (await textOf(page, '#speed')) === String(Math.round(s.car!.speed)), 5000);

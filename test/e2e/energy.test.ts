@@ -62,7 +62,7 @@ test('after two recorded laps the snapshot carries the live delta, hints and mic
       assert.equal(p[prog].mapFull.length, Math.floor(p.trackLength! / 5) + 1);
     }
     assert.ok(p.tests.length >= 2);
-    assert.doesNotMatch(server.output(), /ERS:|microssetores:|hints:|micro:|liveDelta:/, 'no section failed');
+    assert.doesNotMatch(server.output(), /ERS:|microssetores:|dicas de pilotagem:|delta ao vivo:|recordes dos microssetores:/, 'no section failed');
   } finally {
     await server.stop();
   }

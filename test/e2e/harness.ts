@@ -145,6 +145,23 @@ export async function waitFor<T>(probe: () => T | Promise<T>, timeoutMs = 10_000
   }
 }
 
+/**
+ * Polls a count until it reaches `want` or stops growing for `quietMs`, and gives the last value.
+ * Datagrams over loopback can wait in a socket while a busy machine keeps the receiver from them:
+ * the count is read only once nothing more is on its way, however long the wait, and a shortfall
+ * still shows as the wrong number rather than as a timeout.
+ */
+export async function settledCount(read: () => number | Promise<number>, want: number, quietMs = 1500): Promise<number> {
+  let seen = await read(), since = Date.now();
+  while (seen < want) {
+    await sleep(25);
+    const now = await read();
+    if (now !== seen) { seen = now; since = Date.now(); }
+    else if (Date.now() - since > quietMs) break;
+  }
+  return seen;
+}
+
 export type Reply = { status: number; headers: http.IncomingHttpHeaders; body: Buffer };
 
 /** One GET, no keep-alive. `ca` trusts a test authority for https addresses. */

@@ -11,7 +11,7 @@ import path from 'node:path';
 import { decode, encode } from '../../server/telemetry/index.ts';
 import { lanIps } from '../../server/messages.ts';
 import {
-  ROOT, SIM_MAIN, freePort, get, getJson, sendUdp, sleep, spawnSim, startServer, waitFor, type Server,
+  ROOT, SIM_MAIN, freePort, get, getJson, sendUdp, settledCount, sleep, spawnSim, startServer, waitFor, type Server,
 } from './harness.ts';
 
 const CAPTURES = path.resolve(ROOT, '..', 'shared', 'captures');
@@ -150,8 +150,9 @@ test('real game bytes, format 2025: Melbourne race with the player\'s values fro
     snap.tyres.items.map((w: any) => w.temp),
     [2, 3, 0, 1].map((i) => tel.tyresInnerTemperature[i]),
   );
-  const debug = await getJson(`${s.url}/debug`);
-  assert.equal(Object.values(debug.packetsById as Record<string, number>).reduce((a, b) => a + b, 0), own.length);
+  // The state can be complete before the last datagrams are counted.
+  const counted = async () => Object.values((await getJson(`${s.url}/debug`)).packetsById as Record<string, number>).reduce((a, b) => a + b, 0);
+  assert.equal(await settledCount(counted, own.length), own.length);
   await stop(s);
 });
 

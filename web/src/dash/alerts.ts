@@ -5,7 +5,7 @@ import { C } from '../shared/palette.ts';
 import { hooks } from '../shared/hooks.ts';
 import { tyreIcon, weatherIcon } from '../shared/icons.ts';
 import type { Snapshot } from '../shared/snapshot.ts';
-import { byId, cls, color, css, html, keyed, show, slot, text, type Slot } from './dom.ts';
+import { byId, cls, color, css, fitType, html, keyed, shapeOf, show, slot, text, type Slot } from './dom.ts';
 import { nextTyre } from './choice.ts';
 import type { View } from './view.ts';
 import {
@@ -63,8 +63,11 @@ export function renderAlerts(S: Snapshot, v: View): void {
   // The lights mean nothing without data: the banner covers them.
   show(v.banner, !S.connected);
   if (!S.connected) {
-    text(v.banner, S.warning || WAITING);
+    const warn = S.warning || WAITING;
+    text(v.banner, warn);
     color(v.banner, S.warning ? C.yellow : C.dim);
+    // The server's longest problem text is wider than the light row of a 16:9 phone.
+    fitType(v.banner, v.banner.el, shapeOf(warn));
   }
   const p = parts();
   renderAlertCard(S, p.alert);
@@ -73,7 +76,11 @@ export function renderAlerts(S: Snapshot, v: View): void {
   if (g) css(p.glow, '--glow', g);
   const pen = penaltySummary(S);
   show(v.pen, pen != null);
-  if (pen) { text(v.pen, pen.text); color(v.pen, pen.color); }
+  if (pen) {
+    text(v.pen, pen.text);
+    color(v.pen, pen.color);
+    fitType(v.pen, v.pen.el, shapeOf(pen.text));
+  }
 }
 
 // ---- the alert card ----

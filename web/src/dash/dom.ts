@@ -3,10 +3,15 @@
 
 export const stats = { writes: 0 };
 
-export type Slot = { el: HTMLElement; t: string | null; h: string | null; c: string | null; k: string | null; key: string | null; v: boolean; css: Record<string, string> };
+export type Slot = {
+  el: HTMLElement; t: string | null; h: string | null; c: string | null; k: string | null; key: string | null; v: boolean;
+  css: Record<string, string>;
+  /** The shape of the text last fitted by `fitType`, and the stage fit it was measured in. */
+  fk: number; fg: number;
+};
 
 export function slot(el: HTMLElement): Slot {
-  return { el, t: null, h: null, c: null, k: null, key: null, v: !el.hidden, css: {} };
+  return { el, t: null, h: null, c: null, k: null, key: null, v: !el.hidden, css: {}, fk: -1, fg: -1 };
 }
 
 export function byId(id: string): Slot {
@@ -43,4 +48,44 @@ export function show(s: Slot, v: boolean): void {
 
 export function css(s: Slot, prop: string, v: string): void {
   if (s.css[prop] !== v) { s.css[prop] = v; s.el.style.setProperty(prop, v); stats.writes++; }
+}
+
+// ---- type that shrinks to fit its box ----
+
+/** Raised by every fit of the stage and when the type faces arrive: widths measured before are stale. */
+const fitting = { gen: 0 };
+export function typeStale(): void {
+  fitting.gen++;
+}
+
+/**
+ * The shape of a text for `fitType`: its length and first character. The digits are all as wide,
+ * so texts of one shape need the same width, except where a sign changes, and the sign comes first.
+ */
+export function shapeOf(v: string): number {
+  return v.length * 0x10000 + (v.charCodeAt(0) || 0);
+}
+
+/**
+ * Shrinks the type of `s` from its stylesheet size, in whole pixels and not below `minPx`, until
+ * `box` (its own element or a parent without side padding) holds all of its content on one line.
+ * Measuring costs a layout, so it runs only when `shape` or the stage fit changed: a value that
+ * keeps its shape from frame to frame costs nothing, and the common short values keep full size.
+ */
+export function fitType(s: Slot, box: HTMLElement, shape: number, minPx = 12): void {
+  if (s.fk === shape && s.fg === fitting.gen) return;
+  s.fk = shape;
+  s.fg = fitting.gen;
+  const st = s.el.style;
+  if (st.fontSize !== '') { st.fontSize = ''; stats.writes++; }
+  if (box.scrollWidth <= box.clientWidth) return;
+  let px = parseFloat(getComputedStyle(s.el).fontSize);
+  // A first guess in proportion, then steps for what does not shrink with it (an arrow beside it).
+  px = Math.max(minPx, Math.floor((px * box.clientWidth) / box.scrollWidth));
+  st.fontSize = px + 'px';
+  stats.writes++;
+  while (box.scrollWidth > box.clientWidth && px > minPx) {
+    st.fontSize = --px + 'px';
+    stats.writes++;
+  }
 }

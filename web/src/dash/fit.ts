@@ -1,6 +1,7 @@
 // Fits the fixed design stage to the screen: the width follows the aspect ratio (never below
 // 1280), the height grows on screens taller than 16:9 up to MAX_H, and the whole stage is scaled.
 import { hooks } from '../shared/hooks.ts';
+import { typeStale } from './dom.ts';
 
 export const H = 720;
 export const MIN_W = 1280;
@@ -63,7 +64,11 @@ export function fit(onShort: (short: boolean, becameShort: boolean) => void): Fi
     tele.style.height = th / f.k + 'px';
     tele.style.transform = f.k === 1 ? '' : `scale(${f.k})`;
   }
+  // The edge rings are drawn round the screen, outside the stage: they take its scale from here,
+  // so that their width in design pixels, and so their clearance from the cards' text, is fixed.
+  document.documentElement.style.setProperty('--stage-scale', String(f.s));
   hooks.clearAlert?.();
+  typeStale();
   current = f;
   // A touch screen this wide, outside the installed app and full screen, still shows the browser bar.
   const short = isTouch() && !isInstalled() && !document.fullscreenElement && vw / vh > SHORT_RATIO;

@@ -9,7 +9,7 @@ import { openStream } from './stream.ts';
 import { buildView } from './view.ts';
 import { currentPage, fitTyreHeader, markHeaderDirty, initRender, lastSnapshot, render, tapStrategy, turnPage } from './render.ts';
 import { readChoice } from './choice.ts';
-import { stats } from './dom.ts';
+import { stats, typeStale } from './dom.ts';
 
 export const TAP_MS = 250;
 
@@ -25,13 +25,22 @@ const refit = () => {
     if (became) showHint(9000, HINT_SHORT);
   });
   fitTyreHeader();
+  // Values are fitted to their boxes while drawn: draw the last picture again at the new size.
+  const last = lastSnapshot();
+  if (last) render(last);
 };
 refit();
 window.addEventListener('resize', refit);
 document.addEventListener('fullscreenchange', refit);
 screen.orientation?.addEventListener?.('change', refit);
 // Widths measured before the faces arrive are those of a fallback face.
-document.fonts?.ready.then(() => { markHeaderDirty(); fitTyreHeader(); }).catch(() => {});
+document.fonts?.ready.then(() => {
+  markHeaderDirty();
+  fitTyreHeader();
+  typeStale();
+  const last = lastSnapshot();
+  if (last) render(last);
+}).catch(() => {});
 
 // The 15 lights and the four tyre cards are built here, before anything is drawn.
 const view = buildView();

@@ -5,7 +5,7 @@ import { delta, gap, lapTime, sector, signed } from '../shared/format.ts';
 import { tyreIcon, weatherIcon } from '../shared/icons.ts';
 import { hooks } from '../shared/hooks.ts';
 import type { Hint, Snapshot } from '../shared/snapshot.ts';
-import { cls, color, css, html, keyed, show, stats, text, type Slot } from './dom.ts';
+import { cls, color, css, fitType, html, keyed, shapeOf, show, stats, text, typeStale, type Slot } from './dom.ts';
 import {
   SESSION_ABBR, bottomChip, computeLights, edgeKind, ersMode, fuelStatus, gainedText, gearText,
   lightsFlash, newEdgeMemory, newLights, topChip, type Chip,
@@ -15,6 +15,8 @@ import { cycleChoice, nextTyre } from './choice.ts';
 import { LIGHT_CLASSES, type View } from './view.ts';
 
 const NO_WINDOW = [-15, 15];
+/** The tyre header's side padding (index.html): the outer side keeps its text clear of the edge ring. */
+const HEAD_PAD = 4 + 14;
 
 /** Page state kept between frames; nothing else survives a frame. */
 const st = {
@@ -52,6 +54,9 @@ export function turnPage(): void {
   for (const p of v.pages) show(p.s, p.page === st.page);
   v.dots.forEach((d, i) => cls(d, i === st.page ? 'on' : ''));
   if (st.headDirty) fitTyreHeader();
+  // The values of the page that was hidden were never measured: fit them now, not at the next frame.
+  typeStale();
+  if (st.last) render(st.last);
 }
 
 /** A tap on the strategy header: the next letter of the options, then automatic; redraws at once. */
@@ -60,6 +65,12 @@ export function tapStrategy(): void {
 }
 
 // ---- drawing helpers ----
+
+/** A text whose type shrinks when it does not fit; `box` is the element that must hold it. */
+function fitted(s: Slot, v: string, on: boolean, box: HTMLElement = s.el, extra = 0): void {
+  text(s, v);
+  if (on) fitType(s, box, shapeOf(v) + extra);
+}
 
 function bar(s: Slot, frac: number): void {
   const f = frac > 1 ? 1 : frac > 0 ? frac : 0;
@@ -71,13 +82,14 @@ function chip(s: Slot, c: Chip): void {
   if (c) { text(s, c.text); cls(s, c.cls); }
 }
 
-function arrow(s: Slot, box: Slot, h: Hint, on: boolean): void {
+/** Draws the arrow beside a value; gives what it adds to the value's shape for fitting. */
+function arrow(s: Slot, box: Slot, h: Hint, on: boolean): number {
   const a = on && h && (h.dir === 1 || h.dir === -1) ? h : null;
   show(s, a != null);
   cls(box, a ? 'val shrink' : 'val');
-  if (a) {
-    keyed(s, a.dir + '|' + a.target, () => (a.dir > 0 ? `<b style="color:${C.green}">▲</b>` : `<b style="color:${C.red}">▼</b>`) + `<span>${a.target ?? ''}</span>`);
-  }
+  if (!a) return 0;
+  keyed(s, a.dir + '|' + a.target, () => (a.dir > 0 ? `<b style="color:${C.green}">▲</b>` : `<b style="color:${C.red}">▼</b>`) + `<span>${a.target ?? ''}</span>`);
+  return (String(a.target ?? '').length + 1) * 0x1000000;
 }
 
 function tempPoints(win: number[] | null | undefined): Point[] {
@@ -138,7 +150,7 @@ export function fitTyreHeader(): void {
   const outer = inner.parentElement!;
   if (outer.clientWidth === 0) return;
   inner.style.transform = '';
-  const k = Math.min(1, (outer.clientWidth - 8) / Math.max(1, inner.scrollWidth));
+  const k = Math.min(1, (outer.clientWidth - HEAD_PAD) / Math.max(1, inner.scrollWidth));
   inner.style.transform = k < 1 ? `scale(${k.toFixed(3)})` : '';
   st.headDirty = false;
 }
@@ -151,6 +163,7 @@ export function render(S: Snapshot, now: number = performance.now()): void {
   st.last = S;
   const car = S.car ?? null;
   const live = S.connected && !S.garage;
+  const p0 = st.page === 0, p1 = st.page === 1;
 
   // Top row.
   const label = S.session?.label ?? '—';
@@ -191,32 +204,32 @@ export function render(S: Snapshot, now: number = performance.now()): void {
   // Left column, page 0.
   const gaps = S.gaps;
   text(v.aheadL, 'À frente · ' + (gaps?.ahead?.name ?? '—'));
-  text(v.aheadV, gaps?.ahead ? gap(gaps.ahead.ms, '+') : '--');
+  fitted(v.aheadV, gaps?.ahead ? gap(gaps.ahead.ms, '+') : '--', p0);
   text(v.behindL, 'Atrás · ' + (gaps?.behind?.name ?? '—'));
-  text(v.behindV, gaps?.behind ? gap(gaps.behind.ms, '-') : '--');
+  fitted(v.behindV, gaps?.behind ? gap(gaps.behind.ms, '-') : '--', p0);
   const ld = S.liveDelta;
   if (!S.session?.isRace && ld) {
     text(v.thirdL, ld.invalid ? 'Delta · volta inválida' : 'Delta · ' + (ld.kind === 'RECORDE' ? 'recorde' : 'melhor volta'));
-    text(v.thirdV, delta(ld.ms));
+    fitted(v.thirdV, delta(ld.ms), p0);
     color(v.thirdV, ld.invalid ? C.dim : ld.ms <= 0 ? C.green : C.red);
   } else {
     const d = gaps?.lastLapVsAhead;
     text(v.thirdL, 'Última volta vs à frente');
-    text(v.thirdV, delta(d));
+    fitted(v.thirdV, delta(d), p0);
     color(v.thirdV, d == null ? C.white : d <= 0 ? C.green : C.yellow);
   }
 
   // Left column, page 1, and the sectors of the right column.
   const t = S.times;
-  text(v.curV, lapTime(t?.cur));
+  fitted(v.curV, lapTime(t?.cur), p1);
   color(v.curV, t?.invalid ? C.red : C.white);
-  text(v.lastV, lapTime(t?.last));
+  fitted(v.lastV, lapTime(t?.last), p1);
   color(v.lastV, timeColor(t?.last, t?.best, t?.sessBest));
-  text(v.bestV, lapTime(t?.best));
+  fitted(v.bestV, lapTime(t?.best), p1);
   color(v.bestV, !t?.best ? C.white : t.sessBest != null && t.best <= t.sessBest ? C.purple : C.green);
   for (let i = 0; i < 3; i++) {
     const sv = t?.sectors?.[i];
-    text(v.s[i], sector(sv));
+    fitted(v.s[i], sector(sv), p1);
     color(v.s[i], timeColor(sv, t?.bestSectors?.[i], t?.sessBestSectors?.[i]));
   }
 
@@ -243,13 +256,13 @@ export function render(S: Snapshot, now: number = performance.now()): void {
     const c = v.tyres[i];
     const d = it?.delta;
     css(c.tp, 'background-color', d != null ? gradient(pts, d) : '#333');
-    text(c.delta, d != null ? signed(Math.round(d) || 0) : '--');
+    fitted(c.delta, d != null ? signed(Math.round(d) || 0) : '--', p0);
     text(c.temp, it?.temp != null ? Math.round(it.temp) + '°' : '');
     const w = it?.wear;
     css(c.wb, 'background-color', w != null ? gradient(WEAR_SCALE, w) : '#333');
     const wf = w != null ? Math.floor(w) : null;
-    text(c.wear, wf != null ? wf + '%' : '--%');
     cls(c.wear, wf != null && wf >= 100 ? 'small' : '');
+    fitted(c.wear, wf != null ? wf + '%' : '--%', p0);
     css(c.bar, 'width', w != null ? Math.min(100, Math.max(0, w)).toFixed(1) + '%' : '0%');
     const pl = it?.perLap;
     text(c.ll, pl != null ? '+' + pl.toFixed(1) : '--');
@@ -261,19 +274,20 @@ export function render(S: Snapshot, now: number = performance.now()): void {
   const fs = fuelStatus(S);
   text(v.fuelL, fs.label);
   color(v.fuelL, fs.labelColor);
-  text(v.fuelV, fs.value);
+  fitted(v.fuelV, fs.value, true);
   color(v.fuelV, fs.valueColor);
   const lead = gaps?.leaderMs;
-  text(v.leadV, lead != null ? '+' + (lead / 1000).toFixed(1) : S.pos === 1 ? 'LÍDER' : '--');
+  fitted(v.leadV, lead != null ? '+' + (lead / 1000).toFixed(1) : S.pos === 1 ? 'LÍDER' : '--', true);
   const rj = S.strategy?.rejoin ?? S.rejoin;
-  text(v.rejV, rj != null ? 'P' + rj : '--');
-  text(v.biasV, S.bias != null ? S.bias + '%' : '--');
-  arrow(v.biasA, v.biasBox, S.hints?.bias, live);
-  text(v.difV, S.dif?.on != null ? S.dif.on + '%' : '--');
-  arrow(v.difA, v.difBox, S.hints?.dif, live);
+  fitted(v.rejV, rj != null ? 'P' + rj : '--', true);
+  // The arrow comes first: it changes the room the value has.
+  const biasArrow = arrow(v.biasA, v.biasBox, S.hints?.bias, live);
+  fitted(v.biasV, S.bias != null ? S.bias + '%' : '--', true, v.biasBox.el, biasArrow);
+  const difArrow = arrow(v.difA, v.difBox, S.hints?.dif, live);
+  fitted(v.difV, S.dif?.on != null ? S.dif.on + '%' : '--', true, v.difBox.el, difArrow);
   const wx = S.weather;
   keyed(v.wxIcon, wx ? String(wx.now) : '', () => (wx ? weatherIcon(wx.now, 38) : ''));
-  text(v.wxV, wx?.trackTemp != null ? wx.trackTemp + '°' : '--');
+  fitted(v.wxV, wx?.trackTemp != null ? wx.trackTemp + '°' : '--', true);
 
   // ERS card.
   const mode = ersMode(S);

@@ -5,7 +5,7 @@ import { initialSnapshot, type Snapshot } from '../../shared/snapshot.ts';
 import { C } from '../../shared/palette.ts';
 import {
   boxAlert, chooseAlert, crossAlert, lapsUntil, launchView, newAlertMemory, penaltyAlert, penaltySummary, scPanel,
-  weatherAlert, type Alert, type Clock,
+  weatherAlert, type Alert, type Clock, type Penalties, type PenaltyRecord,
 } from './sources.ts';
 
 const snap = (s: Partial<Snapshot>): Snapshot => ({ ...initialSnapshot(), connected: true, ...s });
@@ -58,15 +58,39 @@ test('penalties: 8 s, a lap invalidation 4 s, one seen too late never', () => {
   assert.equal(penaltyAlert(snap({ penalties: pen(1, 'warning', 0) }), newAlertMemory(), at(0))!.bg, C.yellow);
 });
 
-test('a penalty with the id of the last one is new when it arrived at another moment (a new session)', () => {
-  const mem = newAlertMemory();
-  penaltyAlert(snap({ penalties: pen(1, 'penalty', 0) }), mem, at(0));
-  assert.equal(penaltyAlert(snap({ penalties: pen(1, 'penalty', 9) }), mem, at(9000)), null);
-  // Same id 1 again, but it arrived just now: the first penalty of the next session.
-  assert.equal(title(penaltyAlert(snap({ penalties: pen(1, 'penalty', 0.1, 'DRIVE-THROUGH') }), mem, at(60_000))), 'DRIVE-THROUGH');
-  // Jitter of the stream within a second is the same penalty, not a new one.
-  assert.equal(title(penaltyAlert(snap({ penalties: pen(1, 'penalty', 1.2, 'DRIVE-THROUGH') }), mem, at(61_500))), 'DRIVE-THROUGH');
-  assert.equal(penaltyAlert(snap({ penalties: pen(1, 'penalty', 8.4, 'DRIVE-THROUGH') }), mem, at(68_600)), null);
+test('a penalty is new only by an id not seen in this game session', async (t) => {
+  const inSession = (label: string, p: Penalties) =>
+    snap({ session: { label, lapText: '3/19', track: 'Austin', isRace: true }, penalties: { timeSec: 0, warnings: 0, ...p } });
+  await t.test('a stalled stream delivers late snapshots: the same penalty does not alert again', () => {
+    const mem = newAlertMemory();
+    assert.equal(title(penaltyAlert(inSession('CORRIDA', pen(4, 'penalty', 0.2)), mem, at(0))), 'PUNIÇÃO +5 s');
+    // 1.5 s of Wi-Fi stall: the snapshot built at 2.0 s arrives at 3.5 s, then the stream catches up.
+    assert.equal(title(penaltyAlert(inSession('CORRIDA', pen(4, 'penalty', 2.0)), mem, at(3500))), 'PUNIÇÃO +5 s');
+    assert.equal(title(penaltyAlert(inSession('CORRIDA', pen(4, 'penalty', 2.1)), mem, at(3533))), 'PUNIÇÃO +5 s');
+    assert.equal(penaltyAlert(inSession('CORRIDA', pen(4, 'penalty', 8.2)), mem, at(8100)), null, 'ends on its time');
+    // Another stall long after: still the same penalty.
+    assert.equal(penaltyAlert(inSession('CORRIDA', pen(4, 'penalty', 9)), mem, at(12_000)), null);
+    assert.equal(title(penaltyAlert(inSession('CORRIDA', pen(5, 'penalty', 0.1, 'DRIVE-THROUGH')), mem, at(13_000))), 'DRIVE-THROUGH');
+  });
+  await t.test('ids start again in a new session', () => {
+    const mem = newAlertMemory();
+    penaltyAlert(inSession('CORRIDA', pen(1, 'penalty', 0)), mem, at(0));
+    assert.equal(penaltyAlert(inSession('CORRIDA', pen(1, 'penalty', 9)), mem, at(9000)), null);
+    // The race is restarted: the server's list is empty, then the first penalty has id 1 again.
+    assert.equal(penaltyAlert(inSession('CORRIDA', { last: null }), mem, at(20_000)), null);
+    assert.equal(title(penaltyAlert(inSession('CORRIDA', pen(1, 'lap', 0.1, 'VOLTA INVALIDADA')), mem, at(30_000))), 'VOLTA INVALIDADA');
+    // Another session with a stall over its start: the empty list was never seen, the label changed.
+    assert.equal(title(penaltyAlert(inSession('TL1', pen(1, 'penalty', 0.3, 'DRIVE-THROUGH')), mem, at(60_000))), 'DRIVE-THROUGH');
+  });
+  await t.test('a penalty without an age shows once for its time, never forever', () => {
+    const mem = newAlertMemory();
+    const { ageSec: _, ...last } = pen(2, 'penalty', 0).last;
+    const S = inSession('CORRIDA', { last: last as PenaltyRecord });
+    const noAge = (ms: number) => penaltyAlert(S, mem, at(ms));
+    assert.equal(title(noAge(0)), 'PUNIÇÃO +5 s');
+    assert.equal(title(noAge(7900)), 'PUNIÇÃO +5 s');
+    for (const ms of [8000, 20_000, 600_000]) assert.equal(noAge(ms), null, `${ms} ms`);
+  });
 });
 
 test('a penalty that arrives during a yellow flag shows when the flag ends, if not too old', () => {

@@ -51,8 +51,6 @@ const CROSS_TARGET: Readonly<Record<string, { label: string; bg: string; color: 
 export const TIMES = Object.freeze({
   /** A penalty older than this at first sight was given before the page opened. */
   penaltyFreshSec: 15,
-  /** Two sightings of the same id whose arrival times differ by more are two penalties. */
-  penaltySameMs: 1000,
   lapAlertMs: 10_000,
   weatherAlertMs: 5000,
   weatherFromMin: 8,
@@ -77,14 +75,18 @@ export type Alert = {
 export type Clock = { mono: number; wall: number };
 
 export type AlertMemory = {
-  penId: number | null; penArrival: number; penEnd: number;
+  /** The last penalty id seen, and the game session (track and session label) it belongs to. */
+  penId: number | null; penTrack: string | null; penLabel: string | null; penEnd: number;
   crossLap: number | null; crossEnd: number;
   boxLap: number | null; boxEnd: number;
   wxMin: number | null; wxEnd: number;
 };
 
 export function newAlertMemory(): AlertMemory {
-  return { penId: null, penArrival: 0, penEnd: 0, crossLap: null, crossEnd: 0, boxLap: null, boxEnd: 0, wxMin: null, wxEnd: 0 };
+  return {
+    penId: null, penTrack: null, penLabel: null, penEnd: 0,
+    crossLap: null, crossEnd: 0, boxLap: null, boxEnd: 0, wxMin: null, wxEnd: 0,
+  };
 }
 
 /** The leading integer of the lap text ("12/19" → 12); none for "--". */
@@ -98,15 +100,22 @@ const launching = (S: Snapshot) => !!S.launch?.active;
 // ---- the sources ----
 
 export function penaltyAlert(S: Snapshot, mem: AlertMemory, clock: Clock): Alert | null {
-  const last = penaltiesOf(S)?.last;
+  const pens = penaltiesOf(S);
+  const last = pens?.last;
+  // The server numbers penalties from 1 in every game session. An id is new when it was not seen
+  // in this session, whatever its age says: a stalled stream delivers late snapshots whose ages
+  // do not match the page's clock, and must not bring an old penalty back.
+  const track = S.session?.track ?? null, label = S.session?.label ?? null;
+  if ((pens && !last) || track !== mem.penTrack || label !== mem.penLabel) {
+    mem.penId = null;
+    mem.penTrack = track;
+    mem.penLabel = label;
+  }
   if (!last) return null;
-  const age = Number.isFinite(last.ageSec) ? last.ageSec : 0;
-  const arrival = clock.mono - age * 1000;
-  // Ids start again at 1 in every session, so the same id seen again is a new penalty when it
-  // arrived at another moment.
-  if (last.id !== mem.penId || Math.abs(arrival - mem.penArrival) > TIMES.penaltySameMs) {
+  if (last.id !== mem.penId) {
     mem.penId = last.id;
-    mem.penArrival = arrival;
+    // Without an age the penalty counts as just given: shown once for its time, never forever.
+    const age = Number.isFinite(last.ageSec) ? last.ageSec : 0;
     const style = PENALTY_STYLE[last.kind] ?? PENALTY_OTHER;
     mem.penEnd = age < TIMES.penaltyFreshSec ? clock.mono + style.ms : 0;
   }
