@@ -1,4 +1,9 @@
-// Garage race screens (drivers, setups, suggestion, strategy); placeholder until they are built.
+// Garage race screens: the PILOTOS, SETUPS, SUGESTÃO and ESTRATÉGIA tabs of the garage overlay,
+// each filling the pane the overlay gives it, and the switch to ESTRATÉGIA before a race start.
 import { hooks } from './shared/hooks.ts';
+import { auto, registerTabs, renderStandings } from './garage/index.ts';
 
-hooks.Garage = { auto() { /* no strategy tab to open yet */ } };
+registerTabs();
+hooks.Garage = { auto };
+// Read by the render benchmark.
+(globalThis as typeof globalThis & { corvaneGarage?: unknown }).corvaneGarage = { renderStandings };

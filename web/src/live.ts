@@ -1,4 +1,8 @@
-// Live engineer screen; placeholder until it is built.
+// Live engineer screen: the AO VIVO tab of the garage overlay, fed by every snapshot of the stream
+// (cars on the map, the driver's own data) and by /api/engineer once a second (timing, race control).
 import { hooks } from './shared/hooks.ts';
+import { liveStats, registerLive, selectedCar, update } from './live/index.ts';
 
-hooks.Live = { update() { /* no live tab yet */ } };
+registerLive();
+hooks.Live = { update };
+(globalThis as typeof globalThis & { corvaneLive?: unknown }).corvaneLive = { stats: liveStats, selectedCar };
