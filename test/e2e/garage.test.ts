@@ -109,6 +109,7 @@ describe('garage overlay on the real server', { skip: skip ?? undefined }, () =>
     await phone.dblclick('#reopen').catch(() => {});
     await until('overlay reopened', () => visible(phone, '#tele'), 5000);
     assert.equal(await phone.evaluate(() => !!document.fullscreenElement), false);
+    assert.equal(await phone.evaluate(() => (globalThis as any).corvaneTele.shell.active()), 'tele', 'the second tap chose no tab');
     // The car may leave the garage any moment now (the overlay then hides by itself): a tap on
     // "DASH" straight through the page, which works whether or not it is still on screen.
     await phone.evaluate(() => document.getElementById('gDash').click());
@@ -134,7 +135,6 @@ describe('garage overlay on the real server', { skip: skip ?? undefined }, () =>
   for (const [name, pageOf, size] of [['phone', () => phone, PHONE], ['tablet', () => tablet, TABLET]] as const) {
     test(`TELEMETRIA draws the real analysis (${name})`, async () => {
       const page = pageOf();
-      // The double tap on "ABRIR TELEMETRIA" may have sent its second half to the tab under it.
       await page.click('[data-tab="tele"]');
       const laps = await getJson(server.url + '/api/laps');
       const a = await getJson(server.url + '/api/analysis?ref=best');

@@ -17,6 +17,9 @@ export type Shell = {
   engineer: boolean;
 };
 
+// Longer than a double tap, shorter than a deliberate second choice.
+const REOPEN_TAP_MS = 500;
+
 const byId = <T extends HTMLElement = HTMLElement>(id: string): T => {
   const e = document.getElementById(id);
   if (!e) throw new Error('falta o elemento #' + id);
@@ -142,7 +145,10 @@ export function buildShell(tele: TeleTab, engineer: boolean): Shell {
   }
 
   // ---- controls ----
-  for (const [key, b] of buttons) b.addEventListener('click', () => show(key));
+  // The second tap of a double tap on "ABRIR TELEMETRIA" lands on the tab bar that has just
+  // appeared under the finger: it is not a choice of tab.
+  let reopenedAt = -Infinity;
+  for (const [key, b] of buttons) b.addEventListener('click', () => { if (performance.now() - reopenedAt >= REOPEN_TAP_MS) show(key); });
   byId('gDash').addEventListener('click', () => {
     st.closedByHand = true;
     setVisible(false);
@@ -150,6 +156,7 @@ export function buildShell(tele: TeleTab, engineer: boolean): Shell {
   });
   reopen.addEventListener('click', (e) => {
     e.stopPropagation();
+    reopenedAt = performance.now();
     st.closedByHand = false;
     setReopen(false);
     if (!st.visible) setVisible(true);
