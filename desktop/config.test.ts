@@ -1,4 +1,4 @@
-import { test } from 'node:test';
+import { mock, test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -134,8 +134,13 @@ test('the configuration is written whole, indented by 2, and a failed write leav
   const text = fs.readFileSync(file, 'utf8');
   assert.match(text, /^\{\n {2}"theme": "dark",\n {2}"udpPort": 20777,/);
   assert.deepEqual(fs.readdirSync(path.dirname(file)), ['config.json']);
-  // The temporary file's name taken by a folder: the write fails before the rename.
-  fs.mkdirSync(`${file}.${process.pid}.tmp`);
-  assert.throws(() => writeConfig(file, { ...defaultConfig(dir), httpPort: 9002 }));
+  // A disk that fails mid-write: the old file stays whole and no temporary file is left behind.
+  const full = mock.method(fs, 'fsyncSync', () => { throw Object.assign(new Error('sem espaço'), { code: 'ENOSPC' }); });
+  try {
+    assert.throws(() => writeConfig(file, { ...defaultConfig(dir), httpPort: 9002 }), /sem espaço/);
+  } finally {
+    full.mock.restore();
+  }
   assert.equal(fs.readFileSync(file, 'utf8'), text);
+  assert.deepEqual(fs.readdirSync(path.dirname(file)), ['config.json']);
 });

@@ -2,6 +2,7 @@
 // passes before anything is stored, and the atomic write (temporary file, then rename).
 import fs from 'node:fs';
 import path from 'node:path';
+import { writeFileAtomic } from '../server/recording/index.ts';
 import type { DesktopConfig } from './types.ts';
 
 export type { DesktopConfig } from './types.ts';
@@ -105,19 +106,13 @@ function setAside(file: string, log: (line: string) => void): void {
   }
 }
 
-/** Writes the whole configuration through a temporary file and a rename: a crash leaves the old file or the new one. */
+/**
+ * Writes the whole configuration through the server's atomic write (temporary file, flush, rename
+ * that rides out Windows' busy errors): a crash leaves the old file or the new one.
+ */
 export function writeConfig(file: string, conf: DesktopConfig, extra: Record<string, unknown> = {}): void {
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  const tmp = `${file}.${process.pid}.tmp`;
-  try {
-    fs.writeFileSync(tmp, JSON.stringify({ ...extra, ...conf }, null, 2) + '\n');
-    fs.renameSync(tmp, file);
-  } catch (e) {
-    try {
-      fs.rmSync(tmp, { force: true });
-    } catch { /* the original error says more */ }
-    throw e;
-  }
+  writeFileAtomic(file, JSON.stringify({ ...extra, ...conf }, null, 2) + '\n');
 }
 
 /** What the window's form sends; ports may come as text. */

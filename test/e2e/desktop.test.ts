@@ -74,13 +74,18 @@ test('saves: every check answers its message and stores nothing; only a port or 
   assert.ok((await win.api('log')).lines.some((l: string) => l.includes('só no programa instalado')), 'no login item from a source folder');
 
   // A write that fails answers its error and keeps the configuration, in memory and on disk.
+  // The file's place is taken by a folder for the moment of the save, so its rename fails.
   const storedText = fs.readFileSync(folder.configFile, 'utf8');
-  const blocker = `${folder.configFile}.${desktop.proc.pid}.tmp`;
-  fs.mkdirSync(blocker);
+  const kept = `${folder.configFile}.kept`;
+  fs.renameSync(folder.configFile, kept);
+  fs.mkdirSync(folder.configFile);
+  fs.writeFileSync(path.join(folder.configFile, 'x'), '');
   const failed = await win.api('save', { patch: { ...form, autoStart: false, httpPort: String(await freePort()) } });
-  fs.rmdirSync(blocker);
+  fs.rmSync(folder.configFile, { recursive: true });
+  fs.renameSync(kept, folder.configFile);
   assert.match(failed.error, /^Não foi possível salvar a configuração: /);
   assert.equal(fs.readFileSync(folder.configFile, 'utf8'), storedText);
+  assert.deepEqual(fs.readdirSync(path.dirname(folder.configFile)).filter((f) => f.endsWith('.tmp')), [], 'no temporary file left');
   assert.equal((await win.api('info')).conf.httpPort, p.httpPort);
   assert.equal((await win.api('info')).conf.autoStart, true);
   assert.deepEqual(await serverPid(desktop), pid, 'no restart for a save that failed');
