@@ -12,7 +12,7 @@ import { microLive } from '../server/live/microlive.ts';
 import { CHANNELS, STEP, type LapRecord } from '../server/recording/index.ts';
 import { decode, encode } from '../server/telemetry/index.ts';
 import { CFG, cars, raceSecond, rng } from '../server/live/testkit.ts';
-import type { FolderReader } from '../server/strategy/index.ts';
+import { NODE_FOLDERS } from '../server/api/index.ts';
 
 const COLD_MS = 300;
 const WARM_MS = 100;
@@ -91,12 +91,7 @@ for (let f = 0; f < 5; f++) {
     laps: laps.map(({ ch: _c, ...s }) => s),
   }, null, 1));
 }
-const io: FolderReader = {
-  list: (dir) => fs.readdirSync(dir),
-  readText: (file) => fs.readFileSync(file, 'utf8'),
-  mtimeMs: (p) => fs.statSync(p).mtimeMs,
-  join: (a, b) => path.join(a, b),
-};
+
 const liveRec = { laps: [], meta: { trackId: TRACK_ID, trackLength: LENGTH_M, label: 'Q3' }, dataDir, dir: null };
 
 function timeMs(fn: () => unknown, runs: number): { median: number; max: number } {
@@ -111,9 +106,9 @@ function timeMs(fn: () => unknown, runs: number): { median: number; max: number 
 }
 
 const warmCache = newFolderCache();
-const plan = ersPlan(liveRec, TRACK_ID, 2025, io, warmCache) as ErsPlan;
-const cold = timeMs(() => ersPlan(liveRec, TRACK_ID, 2025, io, newFolderCache()), 10);
-const warm = timeMs(() => ersPlan(liveRec, TRACK_ID, 2025, io, warmCache), 20);
+const plan = ersPlan(liveRec, TRACK_ID, 2025, NODE_FOLDERS, warmCache) as ErsPlan;
+const cold = timeMs(() => ersPlan(liveRec, TRACK_ID, 2025, NODE_FOLDERS, newFolderCache()), 10);
+const warm = timeMs(() => ersPlan(liveRec, TRACK_ID, 2025, NODE_FOLDERS, warmCache), 20);
 const line = (label: string, t: { median: number; max: number }, target: number) =>
   console.log(`${label}: ${t.median.toFixed(1)} ms median (max ${t.max.toFixed(1)} ms) · ${(t.median / target * 100).toFixed(0)}% of the ${target} ms target · ${(target / t.median).toFixed(1)}× headroom`);
 console.log(`ERS plan: ${plan.laps} laps of ${LENGTH_M} m, ${plan.quali.segments.length} segments, ${plan.quali.corners} corners, ` +

@@ -22,6 +22,7 @@ import { NODE_FOLDERS } from './saved.ts';
 
 export { MAX_BODY_CHARS } from './routes.ts';
 export { raceLapsFor } from './prefs.ts';
+export { NODE_FOLDERS } from './saved.ts';
 export type { AnalysisFns, EnergyFns } from './fns.ts';
 
 /** `setups-srs.json` ships beside the server's own files. */

@@ -7,15 +7,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { getJson, spawnSim, startServer, waitFor } from './harness.ts';
 import { ersPlan, type ErsPlan } from '../../server/energy/index.ts';
+import { NODE_FOLDERS } from '../../server/api/index.ts';
 
 const RUN = ['--session', 'practice', '--format', '2025', '--track', '7', '--laps', '5', '--cars', '4', '--speed', '30', '--seed', '12'];
-
-const NODE_IO = {
-  list: (dir: string) => fs.readdirSync(dir),
-  readText: (file: string) => fs.readFileSync(file, 'utf8'),
-  mtimeMs: (p: string) => fs.statSync(p).mtimeMs,
-  join: (a: string, b: string) => path.join(a, b),
-};
 
 /** Laps listed in the session files of the data folder. */
 function savedLaps(dataDir: string): number {
@@ -54,7 +48,7 @@ test('after two recorded laps the snapshot carries the live delta, hints and mic
   try {
     // The laps on disk make the track's plan, as the server computes it.
     const rec = { laps: [], meta: null, dataDir: server.dataDir, dir: null };
-    const p = ersPlan(rec, 7, 2025, NODE_IO) as ErsPlan;
+    const p = ersPlan(rec, 7, 2025, NODE_FOLDERS) as ErsPlan;
     assert.ok(p.laps >= 2, `laps in the pool: ${p.laps}`);
     for (const prog of ['quali', 'race'] as const) {
       assert.equal(p[prog].program, prog);
