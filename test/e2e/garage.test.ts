@@ -19,7 +19,9 @@ const skip = browserSkip();
 
 // Speed 20: the player leaves the garage after 20 s of game time, one second here, long enough to
 // tap "DASH" and "ABRIR TELEMETRIA" while the car is still in it.
-const SIM = ['--format', '2025', '--session', 'practice', '--track', '5', '--cars', '4', '--seed', '3', '--laps', '3', '--speed', '20'];
+// Slow enough that a starved server on a busy machine drops no lap, and ten wall seconds in the
+// garage for the steps the test takes there.
+const SIM = ['--format', '2025', '--session', 'practice', '--track', '5', '--cars', '4', '--seed', '3', '--laps', '3', '--speed', '10', '--garage', '100'];
 const NO_REF = 'Sem volta de referência: complete mais uma volta';
 const PHONE: [number, number] = [2400, 1080];
 const TABLET: [number, number] = [1920, 1200];

@@ -16,12 +16,17 @@ export type SimOptions = {
   seed?: number;
   speed?: number;
   duration?: number;
+  /** Practice: seconds of game time the player's car waits in the garage before driving out. */
+  garage?: number;
   scenarios?: string[];
 };
 
 export type SimDatagram = { t: number /* game ms since start */; buf: Buffer };
 
 export { SCENARIOS };
+// The player's car drives out of the garage after this many game seconds in practice.
+const GARAGE_S = 20;
+
 export const SESSIONS: readonly SessionKind[] = Object.freeze(['practice', 'quali', 'race', 'timetrial']);
 
 /** Checks the options and fills in the defaults; throws an Error with a message for the user. */
@@ -47,7 +52,9 @@ export function resolve(opts: SimOptions): SimConfig {
     if (!(SCENARIOS as readonly string[]).includes(s)) throw new Error(`cenário "${s}" desconhecido: use ${SCENARIOS.join(', ')}`);
     scenarios.add(s as Scenario);
   }
-  return { format, session, track: trackId, laps, cars, seed, duration, scenarios };
+  const garage = opts.garage ?? GARAGE_S;
+  if (!(garage >= 0)) throw new Error('--garage deve ser 0 ou mais (segundos de jogo)');
+  return { format, session, track: trackId, laps, cars, seed, duration, garage, scenarios };
 }
 
 /** The session's datagrams in the order the game would send them, each with its game time. */
@@ -99,6 +106,7 @@ export function parseSimArgs(argv: readonly string[]): SimOptions {
       case '--seed': o.seed = num(flag, value()); break;
       case '--speed': o.speed = num(flag, value()); break;
       case '--duration': o.duration = num(flag, value()); break;
+      case '--garage': o.garage = num(flag, value()); break;
       case '--scenario':
       case '--scenarios': o.scenarios = [...(o.scenarios ?? []), ...(value() ?? '').split(',').map((s) => s.trim())]; break;
       default: throw new Error(`opção desconhecida: ${a}`);

@@ -12,6 +12,7 @@ const USAGE = `Uso: npm run sim -- [opções]
   --seed N             semente: a mesma semente repete a mesma sessão (1)
   --speed X            multiplicador do tempo de jogo (1)
   --duration S         segundos de jogo, depois sai
+  --garage S           treino: segundos de jogo na garagem antes de sair (20)
   --scenario a,b       sc, vsc, rain, drying, penalty, pit, start`;
 
 function main(): void {

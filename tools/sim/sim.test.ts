@@ -128,6 +128,10 @@ test('practice starts in the garage, drives out and stops at the duration', () =
   assert.ok(r.lastT <= 60000);
   assert.ok(!r.events.some((e) => e.code === 'SEND'));
   assert.deepEqual(got(r, 'session')[0], [1, 11, 5793]);
+  // --garage 40 doubles the default 20 s wait before the car drives out.
+  const later = run({ session: 'practice', duration: 60, cars: 4, seed: 2, track: 11, garage: 40 }, { lapData: (d, pl) => d.cars[pl]!.driverStatus });
+  const outLater = got<number>(later, 'lapData').findIndex((ds) => ds !== 0);
+  assert.ok(outLater > out * 1.8 && outLater < out * 2.2, `out at packet ${outLater}, default ${out}`);
 });
 
 test('race scenarios: formation lap and lights, safety car, penalties, a pit stop and rain', () => {
@@ -220,6 +224,7 @@ test('bad options give clear messages'
     [{ cars: 25, format: 2026 }, /--cars deve ser de 1 a 24/],
     [{ laps: 0 }, /--laps/],
     [{ duration: -1 }, /--duration/],
+    [{ garage: -5 }, /--garage/],
     [{ scenarios: ['sc', 'granizo'] }, /cenário "granizo" desconhecido/],
   ];
   for (const [opts, msg] of cases) assert.throws(() => resolve(opts), msg);

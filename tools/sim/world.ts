@@ -18,6 +18,8 @@ export type SimConfig = {
   readonly cars: number;
   readonly seed: number;
   readonly duration: number | null;
+  /** practice: game seconds the player waits in the garage */
+  readonly garage: number;
   readonly scenarios: ReadonlySet<Scenario>;
 };
 
@@ -311,7 +313,7 @@ export class World {
       c.prevDist = c.dist;
       c.lane = 1;
       c.driverStatus = 0;
-      c.leaveAt = c.player ? 20 : c.rng.range(5, 150);
+      c.leaveAt = c.player ? this.cfg.garage : c.rng.range(5, 150);
     }
     // A dry race of some length has a stop for everyone.
     if (this.isRace && !c.player && this.raceLaps >= 8 && this.wetness === 0) {
