@@ -87,11 +87,15 @@ export async function fakeServer(port = 0): Promise<FakeServer> {
   const clients = new Set<http.ServerResponse>();
   let server: http.Server | null = null;
   let last = '{"connected":false}';
+  let sent = false;
   const handler: http.RequestListener = (req, res) => {
     const route = decodeURIComponent((req.url ?? '/').split('?')[0]);
     if (route === '/events') {
       res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache', Connection: 'keep-alive' });
       res.write('retry: 1000\n\n');
+      // Like the real stream, which writes a snapshot every tick: a page that connects after a
+      // test's send still gets it, however long a busy machine took to open the stream.
+      if (sent) res.write('data: ' + last + '\n\n');
       clients.add(res);
       req.on('close', () => clients.delete(res));
       return;
@@ -119,6 +123,7 @@ export async function fakeServer(port = 0): Promise<FakeServer> {
     port,
     send(s) {
       last = JSON.stringify(s);
+      sent = true;
       const line = 'data: ' + last + '\n\n';
       for (const c of clients) c.write(line);
     },
