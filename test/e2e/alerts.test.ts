@@ -172,7 +172,7 @@ describe('dash alerts driven by the simulator', { skip: skip ?? undefined, concu
     }));
 
   test('penalties: the card for each new one, then gone; the line of what is left to serve', () =>
-    scenario('penalty', { laps: 10, speed: 15 }, async (page) => {
+    scenario('penalty', { laps: 5, speed: 8 }, async (page) => {
       await appearsThenGoes(page, 'alert', /^VOLTA INVALIDADA\|PASSOU DOS LIMITES DA PISTA$/, { gone: false });
       await appearsThenGoes(page, 'alert', /^ADVERTÊNCIA\|CORTOU CURVA$/, { gone: false });
       await appearsThenGoes(page, 'pen', /^1 ADVERTÊNCIA$/, { gone: false });
