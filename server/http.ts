@@ -62,9 +62,8 @@ export type ServerLimits = { maxConnections?: number; maxPerAddress?: number; lo
  */
 export function limitServer(server: Server, limits: ServerLimits = {}): void {
   const { maxConnections = MAX_CONNECTIONS, maxPerAddress = MAX_PER_ADDRESS, log = console.error } = limits;
+  // The header and request timeouts come with SERVER_OPTIONS, given when the server is created.
   server.maxConnections = maxConnections;
-  server.headersTimeout = HEADERS_TIMEOUT_MS;
-  server.requestTimeout = REQUEST_TIMEOUT_MS;
   server.setTimeout(IDLE_TIMEOUT_MS);
   let loggedAt = -Infinity;
   const refused = (what: string) => {
