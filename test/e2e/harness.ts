@@ -32,25 +32,34 @@ export type Server = {
   exited: Promise<number | null>;
 };
 
-/** A port that was free a moment ago (the system's choice for port 0). */
-export function freePort(kind: 'tcp' | 'udp' = 'tcp'): Promise<number> {
-  return new Promise((resolve, reject) => {
+// Ports are drawn below Linux's ephemeral range (32768 and up): a port the system handed out for
+// port 0 and then freed is soon handed out again as the source port of some test's outgoing
+// connection, or to another test process asking for port 0, before the server binds it.
+const PORT_LOW = 20_000;
+const PORT_SPAN = 12_000;
+const PORT_TRIES = 50;
+
+function canBind(kind: 'tcp' | 'udp', port: number): Promise<boolean> {
+  return new Promise((resolve) => {
     if (kind === 'udp') {
       const s = dgram.createSocket('udp4');
-      s.once('error', reject);
-      s.bind(0, '127.0.0.1', () => {
-        const { port } = s.address();
-        s.close(() => resolve(port));
-      });
+      s.once('error', () => { s.close(); resolve(false); });
+      s.bind(port, '127.0.0.1', () => s.close(() => resolve(true)));
       return;
     }
     const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
+    s.once('error', () => resolve(false));
+    s.listen(port, '127.0.0.1', () => s.close(() => resolve(true)));
   });
+}
+
+/** A port that was free a moment ago, drawn at random below the ephemeral range. */
+export async function freePort(kind: 'tcp' | 'udp' = 'tcp'): Promise<number> {
+  for (let i = 0; i < PORT_TRIES; i++) {
+    const port = PORT_LOW + Math.floor(Math.random() * PORT_SPAN);
+    if (await canBind(kind, port)) return port;
+  }
+  throw new Error(`no free ${kind} port found in ${PORT_TRIES} tries`);
 }
 
 function optionValue(args: readonly string[], name: string): string | undefined {
@@ -64,13 +73,29 @@ function optionValue(args: readonly string[], name: string): string | undefined 
  * are removed by `stop`. Resolves once the UDP socket is bound and HTTP listens.
  */
 export async function startServer(args: string[] = [], opts: { dataDir?: string; env?: NodeJS.ProcessEnv } = {}): Promise<Server> {
+  // A port chosen here can still be taken by another process before the server binds it: that
+  // start is tried again on new ports. A port the caller gave is the caller's to check.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(args, opts);
+    } catch (e) {
+      if (!(e instanceof PortTaken) || attempt >= 5) throw e;
+    }
+  }
+}
+
+class PortTaken extends Error {}
+
+async function startOnce(args: string[], opts: { dataDir?: string; env?: NodeJS.ProcessEnv }): Promise<Server> {
   const all = [...args];
+  const picked: number[] = [];
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-e2e-'));
   const pick = async (name: string, kind: 'tcp' | 'udp') => {
     const given = optionValue(all, name);
     if (given !== undefined) return Number(given);
     const port = await freePort(kind);
     all.push(name, String(port));
+    picked.push(port);
     return port;
   };
   const udpPort = await pick('--udp', 'udp');
@@ -116,7 +141,8 @@ export async function startServer(args: string[] = [], opts: { dataDir?: string;
   while (!ready()) {
     if (!running || Date.now() - started > START_TIMEOUT_MS) {
       await stop();
-      throw new Error(`the server did not start (${running ? 'timeout' : 'exited'}):\n${out}`);
+      const taken = !running && picked.some((p) => out.includes(`porta ${p} já está em uso`) || out.includes(`porta UDP ${p} já está em uso`));
+      throw new (taken ? PortTaken : Error)(`the server did not start (${running ? 'timeout' : 'exited'}):\n${out}`);
     }
     await sleep(20);
   }
