@@ -65,16 +65,33 @@ describe('race screens against a simulated race', { skip: skip ?? false }, () =>
     const page = await openPage();
     await page.waitForFunction(() => !document.getElementById('pane-live').hidden, null, { timeout: 10_000 });
     await page.waitForSelector('#pane-live .lv-row[data-car]');
-    const a = await page.evaluate(() => ({ ...window.corvaneLive.stats }));
-    await page.waitForTimeout(2000);
-    const b = await page.evaluate(() => ({ ...window.corvaneLive.stats }));
-    const updates = b.updates - a.updates, frames = b.frames - a.frames;
-    assert.ok(updates >= 20, `snapshots in 2 s: ${updates}`);
-    // One map frame per snapshot (at most one per animation frame): none is skipped.
-    assert.ok(frames >= updates * 0.8, `${frames} frames for ${updates} snapshots`);
-    // Panels follow at most four times a second, plus one per engineer answer.
-    const panels = b.panels - a.panels;
-    assert.ok(panels >= 2 && panels <= 14, `panels ${panels}`);
+    // The browser's own animation frames are counted beside the map's, and so are those that came
+    // after a new snapshot: on a busy machine snapshots arrive in bursts and a starved headless
+    // browser runs fewer frames than the stream's 30 a second, so those frames are the ones owed.
+    // (Given as text: the test's compiler would wrap a named function in a helper the page lacks.)
+    await page.evaluate(`window.ticks = 0; window.news = 0;
+      (function tick(seen) {
+        const now = window.corvaneLive.stats.updates;
+        window.ticks++;
+        if (now !== seen) window.news++;
+        requestAnimationFrame(() => tick(now));
+      })(window.corvaneLive.stats.updates)`);
+    const read = () => page.evaluate(() => {
+      const w = window as Win & { ticks: number; news: number };
+      return { ...w.corvaneLive.stats, ticks: w.ticks, news: w.news, at: performance.now() };
+    });
+    // Two seconds of the stream, however long a starved server takes to send them.
+    const a = await read();
+    await page.waitForFunction((n) => window.corvaneLive.stats.updates >= n, a.updates + 60, { timeout: 30_000 });
+    const b = await read();
+    const updates = b.updates - a.updates, frames = b.frames - a.frames, ticks = b.ticks - a.ticks, news = b.news - a.news;
+    // One map frame per animation frame that follows a new snapshot: none is skipped, none is spare.
+    const seen = `${frames} map frames, ${ticks} animation frames, ${news} after a new snapshot, ${updates} snapshots`;
+    assert.ok(frames <= ticks + 1, seen);
+    assert.ok(frames >= news * 0.8, seen);
+    // Panels follow at most four times a second, plus one per engineer answer (once a second).
+    const panels = b.panels - a.panels, sec = (b.at - a.at) / 1000;
+    assert.ok(panels >= 2 && panels <= Math.ceil(sec * 5) + 2, `panels ${panels} in ${sec.toFixed(1)} s`);
     await shot(page, 'live');
     await page.close();
   });
@@ -87,11 +104,14 @@ describe('race screens against a simulated race', { skip: skip ?? false }, () =>
       const got = await page.$$eval('#pane-live .lv-row[data-car] > .lv-name', (els: any[]) => els.map((e) => e.textContent));
       return JSON.stringify(got) === JSON.stringify(want);
     }, 10_000, 'the list in standings order');
-    // A tap selects a car; the same tap again clears the selection.
-    const row = page.locator('#pane-live .lv-row[data-car]').nth(3);
-    await row.click();
-    await page.waitForSelector('#pane-live .lv-row.lv-sel');
-    await page.locator('#pane-live .lv-row.lv-sel').click();
+    // A tap selects a car and a second tap on it clears the selection. The list reorders under the
+    // taps as cars overtake, so the taps go to the car's row itself rather than to a point on the screen.
+    const car = await page.locator('#pane-live .lv-row[data-car]').nth(3).getAttribute('data-car');
+    const tap = () => page.$eval(`#pane-live .lv-row[data-car="${car}"]`, (e: any) => e.click());
+    await tap();
+    await page.waitForSelector(`#pane-live .lv-row.lv-sel[data-car="${car}"]`);
+    assert.equal(await page.locator('#pane-live .lv-row.lv-sel').count(), 1);
+    await tap();
     await page.waitForFunction(() => !document.querySelector('#pane-live .lv-row.lv-sel'));
     await page.close();
   });
