@@ -200,8 +200,14 @@ function openStream(): { sock: net.Socket; text: () => string; wait: (re: RegExp
   };
 }
 
-async function settle(until: () => boolean) {
-  for (let i = 0; i < 200 && !until(); i++) await new Promise((r) => setTimeout(r, 5));
+// Waits for a condition of the sockets, however long a busy machine takes to move the bytes, and
+// fails plainly when it never comes (a test's own timeout would hide which wait it was).
+async function settle(until: () => boolean, what = 'the sockets to settle') {
+  const end = Date.now() + 8000;
+  while (!until()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
 }
 
 test('/events: headers, retry line first, one shared event per tick, none without clients', { timeout: 10_000 }, async () => {
@@ -307,7 +313,7 @@ test('/events: a client still 1 MB behind after 5 s is closed, one that catches 
   big.tick();
   // The slow one reads everything it was sent and comes back within the limit.
   slow.sock.resume();
-  await settle(() => big.tick() === 1);
+  await settle(() => big.tick() === 1, 'the slow client to catch up');
   now += 1001 + MAX_BEHIND_MS;
   slow.sock.pause();
   big.tick();
