@@ -142,8 +142,9 @@ describe('dash alerts driven by the simulator', { skip: skip ?? undefined, concu
     }
   }
 
+  // The safety car's "in this lap" notice comes from one event datagram: these two run at 8×.
   test('safety car: yellow sectors, then the delta panel with the pit verdict and the yellow glow', () =>
-    scenario('sc', { speed: 15 }, async (page) => {
+    scenario('sc', { speed: 8 }, async (page) => {
       await appearsThenGoes(page, 'alert', /^BANDEIRA AMARELA\|SETOR/);
       const L = await appearsThenGoes(page, 'sc', /^DELTA SAFETY CAR\|BOX: /);
       assert.ok(values(L, 'sc').some((v) => /^SC ENTRA NESTA VOLTA\|/.test(v)), 'o SC entra nesta volta');
@@ -153,7 +154,7 @@ describe('dash alerts driven by the simulator', { skip: skip ?? undefined, concu
     }));
 
   test('virtual safety car: the VSC delta with the orange glow', () =>
-    scenario('vsc', { speed: 15 }, async (page) => {
+    scenario('vsc', { speed: 8 }, async (page) => {
       const L = await appearsThenGoes(page, 'sc', /^DELTA VSC\|/);
       assert.ok(L.filter((e) => e.s.sc?.startsWith('DELTA VSC')).every((e) => e.s.glow === '#ff8a00'));
       assert.ok(values(L, 'sc').some((v) => /^VSC TERMINANDO\|/.test(v)), 'o VSC terminando');
