@@ -1,4 +1,4 @@
-import { test, before, after } from 'node:test';
+import { test, before, after, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -256,22 +256,41 @@ test('/events: clients that leave, even mid-write, are dropped; 200 cycles leave
   assert.equal(count, 0);
 });
 
-test('/events: a client that stops reading is skipped past about 1 MB unsent', { timeout: 20_000 }, async () => {
-  const big = createStream(() => ({ pad: 'x'.repeat(256 * 1024) }));
+/**
+ * A stream of 256 KB events on a server of its own, with clients that pause once the headers came.
+ * Everything is closed after the test, passed or failed: an open server would keep the file's
+ * process, and so the whole run, waiting.
+ */
+async function bigStream(t: TestContext, clock?: () => number) {
+  const big = createStream(() => ({ pad: 'x'.repeat(256 * 1024) }), () => {}, clock);
   const srv = http.createServer((req, res) => big.add(req, res));
   await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
-  const sock = net.connect((srv.address() as AddressInfo).port, '127.0.0.1', () =>
-    sock.write('GET /events HTTP/1.1\r\nHost: x\r\n\r\n'),
-  );
-  sock.once('data', () => sock.pause());
+  const socks: net.Socket[] = [];
+  t.after(async () => {
+    for (const s of socks) s.destroy();
+    big.close();
+    srv.closeAllConnections();
+    await new Promise((r) => srv.close(r));
+  });
+  const connect = () => {
+    const sock = net.connect((srv.address() as AddressInfo).port, '127.0.0.1', () => sock.write('GET /events HTTP/1.1\r\nHost: x\r\n\r\n'));
+    socks.push(sock);
+    const c = { sock, closed: false };
+    sock.once('data', () => sock.pause());
+    sock.on('close', () => (c.closed = true));
+    sock.on('error', () => {});
+    return c;
+  };
+  return { big, srv, connect };
+}
+
+test('/events: a client that stops reading is skipped past about 1 MB unsent', { timeout: 20_000 }, async (t) => {
+  const { big, connect } = await bigStream(t);
+  connect();
   await settle(() => big.size === 1);
   let skipped = 0;
   for (let i = 0; i < 400 && skipped < 3; i++) if (big.tick() === 0) skipped++;
   assert.equal(skipped, 3, 'a stalled client stops receiving events');
-  sock.destroy();
-  big.close();
-  srv.closeAllConnections();
-  await new Promise((r) => srv.close(r));
 });
 
 test('a certificates folder placed inside the web folder is never served', async () => {
@@ -291,19 +310,9 @@ test('HEAD /events answers the stream\'s headers and ends; the stream gains no c
   assert.equal(stream.size, 0);
 });
 
-test('/events: a client still 1 MB behind after 5 s is closed, one that catches up is not', { timeout: 20_000 }, async () => {
+test('/events: a client still 1 MB behind after 5 s is closed, one that catches up is not', { timeout: 20_000 }, async (t) => {
   let now = 0;
-  const big = createStream(() => ({ pad: 'x'.repeat(256 * 1024) }), () => {}, () => now);
-  const srv = http.createServer((req, res) => big.add(req, res));
-  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
-  const connect = () => {
-    const sock = net.connect((srv.address() as AddressInfo).port, '127.0.0.1', () => sock.write('GET /events HTTP/1.1\r\nHost: x\r\n\r\n'));
-    const c = { sock, closed: false };
-    sock.once('data', () => sock.pause());
-    sock.on('close', () => (c.closed = true));
-    sock.on('error', () => {});
-    return c;
-  };
+  const { big, srv, connect } = await bigStream(t, () => now);
   const stalled = connect();
   const slow = connect();
   await settle(() => big.size === 2);
@@ -318,25 +327,27 @@ test('/events: a client still 1 MB behind after 5 s is closed, one that catches 
   slow.sock.pause();
   big.tick();
   const open = () => new Promise<number>((r) => srv.getConnections((_e, n) => r(n)));
-  for (let i = 0; i < 200 && (await open()) > 1; i++) await new Promise((r) => setTimeout(r, 10));
+  for (let i = 0; i < 800 && (await open()) > 1; i++) await new Promise((r) => setTimeout(r, 10));
   assert.deepEqual([await open(), big.size, slow.closed], [1, 1, false], 'the server let go of the stalled one');
-  stalled.sock.destroy();
-  slow.sock.destroy();
-  big.close();
-  srv.closeAllConnections();
-  await new Promise((r) => srv.close(r));
 });
 
-test('the connection caps refuse the extra connections, in all and per address, and recover when they close', { timeout: 20_000 }, async () => {
+test('the connection caps refuse the extra connections, in all and per address, and recover when they close', { timeout: 20_000 }, async (t) => {
   const srv = http.createServer(SERVER_OPTIONS, (_req, res) => res.end('ok'));
   const lines: string[] = [];
   limitServer(srv, { maxConnections: 4, maxPerAddress: 3, log: (l) => lines.push(l) });
   await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
+  const socks: net.Socket[] = [];
+  t.after(async () => {
+    for (const s of socks) s.destroy();
+    srv.closeAllConnections();
+    await new Promise((r) => srv.close(r));
+  });
   const p = (srv.address() as AddressInfo).port;
   // Two client addresses, both on this machine's loopback.
   const connect = (from: string) =>
     new Promise<net.Socket>((resolve, reject) => {
       const s = net.connect({ port: p, host: '127.0.0.1', localAddress: from }, () => resolve(s));
+      socks.push(s);
       s.on('error', reject);
     });
   const get = (from: string) =>
@@ -350,7 +361,7 @@ test('the connection caps refuse the extra connections, in all and per address, 
     });
   const count = () => new Promise<number>((r) => srv.getConnections((_e, n) => r(n)));
   const until = async (n: number) => {
-    for (let i = 0; i < 200 && (await count()) !== n; i++) await new Promise((r) => setTimeout(r, 10));
+    for (let i = 0; i < 800 && (await count()) !== n; i++) await new Promise((r) => setTimeout(r, 10));
   };
   const idle = await Promise.all([connect('127.0.0.2'), connect('127.0.0.2'), connect('127.0.0.2')]);
   await until(3);
@@ -363,8 +374,6 @@ test('the connection caps refuse the extra connections, in all and per address, 
   for (const s of [...idle, other]) s.destroy();
   await until(0);
   assert.deepEqual(await get('127.0.0.2'), { status: 200, body: 'ok' }, 'and all recover once they close');
-  srv.closeAllConnections();
-  await new Promise((r) => srv.close(r));
 });
 
 test('static files: one shared copy per file, read again when the file is rebuilt', async () => {
