@@ -8,4 +8,5 @@ if [ "${#files[@]}" -eq 0 ]; then
   echo "no test files found" >&2
   exit 1
 fi
-exec node --import tsx --test --test-reporter=spec "$@" "${files[@]}"
+# A file whose failed test left a server open must not keep the run waiting, nor may a test that hangs.
+exec node --import tsx --test --test-force-exit --test-timeout=600000 --test-reporter=spec "$@" "${files[@]}"
