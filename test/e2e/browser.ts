@@ -6,7 +6,7 @@ import http from 'node:http';
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const WEB_DIR = path.join(ROOT, 'web');
@@ -63,6 +63,28 @@ export function ensureBuilt(): void {
   if (fs.existsSync(path.join(WEB_DIR, 'dist', 'dash.js')) && fs.existsSync(path.join(WEB_DIR, 'sw.js'))) return;
   const r = spawnSync(process.execPath, [path.join(WEB_DIR, 'build.mjs')], { stdio: 'inherit' });
   if (r.status !== 0) throw new Error('web/build.mjs falhou');
+}
+
+/**
+ * Shows a tab of the garage overlay by tapping it. On an engineer's screen AO VIVO opens by itself
+ * with the first snapshot that carries the cars, which can come just after the tap: tap again
+ * until the tab stays on show.
+ */
+export async function showTab(page: Page, key: string, timeoutMs = 30_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  const shown = () => page.evaluate((k) => {
+    const pane = (globalThis as unknown as { document: { getElementById(id: string): { hidden: boolean } | null } }).document.getElementById('pane-' + k);
+    return !!pane && !pane.hidden;
+  }, key);
+  for (;;) {
+    await page.click(`#tele [data-tab="${key}"]`);
+    const t = Date.now();
+    while (Date.now() - t < 1000) {
+      if (await shown()) return;
+      await new Promise((r) => setTimeout(r, 25));
+    }
+    if (Date.now() > end) throw new Error(`the ${key} tab did not show`);
+  }
 }
 
 // ---------- a stand-in server: the web folder and an /events stream fed by hand ----------

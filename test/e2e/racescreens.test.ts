@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { OUT_DIR, browserSkip, ensureBuilt, launch } from './browser.ts';
+import { OUT_DIR, browserSkip, ensureBuilt, launch, showTab } from './browser.ts';
 import { getJson, spawnSim, startServer, waitFor } from './harness.ts';
 
 declare const document: any;
@@ -39,10 +39,7 @@ async function openPage(query = '?telemetry'): Promise<Page> {
   return page;
 }
 
-const tab = async (page: Page, key: string) => {
-  await page.click(`#tele [data-tab="${key}"]`);
-  await page.waitForFunction((k) => !document.getElementById('pane-' + k).hidden, key);
-};
+const tab = showTab;
 
 const api = (route: string) => getJson(`${server.url}/api/${route}`);
 
