@@ -72,15 +72,12 @@ export function ensureBuilt(): void {
  */
 export async function showTab(page: Page, key: string, timeoutMs = 30_000): Promise<void> {
   const end = Date.now() + timeoutMs;
-  const shown = () => page.evaluate((k) => {
-    const pane = (globalThis as unknown as { document: { getElementById(id: string): { hidden: boolean } | null } }).document.getElementById('pane-' + k);
-    return !!pane && !pane.hidden;
-  }, key);
+  const pane = page.locator('#pane-' + key);
   for (;;) {
     await page.click(`#tele [data-tab="${key}"]`);
     const t = Date.now();
     while (Date.now() - t < 1000) {
-      if (await shown()) return;
+      if (await pane.isVisible()) return;
       await new Promise((r) => setTimeout(r, 25));
     }
     if (Date.now() > end) throw new Error(`the ${key} tab did not show`);

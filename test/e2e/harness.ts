@@ -43,7 +43,7 @@ function canBind(kind: 'tcp' | 'udp', port: number): Promise<boolean> {
   return new Promise((resolve) => {
     if (kind === 'udp') {
       const s = dgram.createSocket('udp4');
-      s.once('error', () => { s.close(); resolve(false); });
+      s.once('error', () => { try { s.close(); } catch { /* never bound */ } resolve(false); });
       s.bind(port, '127.0.0.1', () => s.close(() => resolve(true)));
       return;
     }
