@@ -66,22 +66,15 @@ export function ensureBuilt(): void {
 }
 
 /**
- * Shows a tab of the garage overlay by tapping it. On an engineer's screen AO VIVO opens by itself
- * with the first snapshot that carries the cars, which can come just after the tap: tap again
- * until the tab stays on show.
+ * Waits until an engineer's screen (`?telemetry`) has taken its first snapshot. AO VIVO opens by
+ * itself with the first one that carries the cars, once per page load: a tab tapped before it
+ * would be taken away again.
  */
-export async function showTab(page: Page, key: string, timeoutMs = 30_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  const pane = page.locator('#pane-' + key);
-  for (;;) {
-    await page.click(`#tele [data-tab="${key}"]`);
-    const t = Date.now();
-    while (Date.now() - t < 1000) {
-      if (await pane.isVisible()) return;
-      await new Promise((r) => setTimeout(r, 25));
-    }
-    if (Date.now() > end) throw new Error(`the ${key} tab did not show`);
-  }
+export async function firstSnapshot(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const live = (globalThis as unknown as { corvaneLive?: { stats: { updates: number } } }).corvaneLive;
+    return !!live && live.stats.updates > 0;
+  });
 }
 
 // ---------- a stand-in server: the web folder and an /events stream fed by hand ----------

@@ -4,7 +4,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
-import { browserSkip, ensureBuilt, launch, showTab } from './browser.ts';
+import { browserSkip, ensureBuilt, firstSnapshot, launch } from './browser.ts';
 import { getJson, spawnSim, startServer, waitFor } from './harness.ts';
 
 declare const document: any;
@@ -34,7 +34,8 @@ describe('race length in practice', { skip: skip ?? false }, () => {
     const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
     page.on('pageerror', (e) => { throw e; });
     await page.goto(server.url + '/?telemetry');
-    await showTab(page, 'strat');
+    await firstSnapshot(page);
+    await page.click('#tele [data-tab="strat"]');
     await page.waitForSelector('#pane-strat .rs-steps');
     const first = await getJson(`${server.url}/api/strategy`);
     assert.equal(first.isRace, false);
@@ -46,7 +47,8 @@ describe('race length in practice', { skip: skip ?? false }, () => {
     assert.equal(saved.raceLapsFrom, 'escolhido');
     for (const p of saved.plans) assert.equal(p.stints[p.stints.length - 1].to, n + 2, 'plans for the new length');
     await page.reload();
-    await showTab(page, 'strat');
+    await firstSnapshot(page);
+    await page.click('#tele [data-tab="strat"]');
     await page.waitForFunction((want: string) => document.querySelector('#pane-strat .rs-steps')?.textContent === want, `${n + 2} v`);
     assert.match(await page.locator('#pane-strat .rs-h1').innerText(), new RegExp(`CORRIDA DE ${n + 2} VOLTAS`));
     await page.close();

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { OUT_DIR, browserSkip, ensureBuilt, launch, showTab } from './browser.ts';
+import { OUT_DIR, browserSkip, ensureBuilt, firstSnapshot, launch } from './browser.ts';
 import { getJson, spawnSim, startServer, waitFor } from './harness.ts';
 
 declare const document: any;
@@ -36,10 +36,14 @@ async function openPage(query = '?telemetry'): Promise<Page> {
   const page = await browser.newPage({ viewport: VIEW });
   page.on('pageerror', (e) => { throw e; });
   await page.goto(server.url + '/' + query);
+  await firstSnapshot(page);
   return page;
 }
 
-const tab = showTab;
+const tab = async (page: Page, key: string) => {
+  await page.click(`#tele [data-tab="${key}"]`);
+  await page.waitForFunction((k) => !document.getElementById('pane-' + k).hidden, key);
+};
 
 const api = (route: string) => getJson(`${server.url}/api/${route}`);
 
@@ -129,6 +133,7 @@ describe('race screens against a simulated race', { skip: skip ?? false }, () =>
       return plan && JSON.stringify(plan.stops) === JSON.stringify(stops);
     }, 20_000, 'the race plan of the snapshot following the choice');
     await page.reload();
+    await firstSnapshot(page);
     await tab(page, 'strat');
     await page.waitForSelector('#pane-strat .rs-plan.rs-chosen');
     assert.match(await page.locator('#pane-strat .rs-plan.rs-chosen').innerText(), /^NO JOGO · /);
