@@ -184,7 +184,8 @@ describe('dash alerts driven by the simulator', { skip: skip ?? undefined, concu
     }));
 
   test('penalties under a safety car: each alert drawn above the delta panel, none used up unseen', () =>
-    scenario('sc,penalty', { speed: 8, laps: 4 }, async (page) => {
+    // Its drive-through comes with one event datagram while the safety car fills the stream: 5×.
+    scenario('sc,penalty', { speed: 5, laps: 4 }, async (page) => {
       for (const title of [/^PUNIÇÃO \+5 s\|/, /^DRIVE-THROUGH\|/]) {
         const L = await appearsThenGoes(page, 'alert', title, { gone: false });
         assert.ok(L[0]!.s.sc != null, `${title} durante o safety car`);
