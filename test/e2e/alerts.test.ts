@@ -172,8 +172,9 @@ describe('dash alerts driven by the simulator', { skip: skip ?? undefined, concu
       await appearsThenGoes(page, 'launch', /^[LPH]$/);
     }));
 
+  // Each penalty is one event datagram, five of them in a row: these two run at 5×.
   test('penalties: the card for each new one, then gone; the line of what is left to serve', () =>
-    scenario('penalty', { laps: 5, speed: 8 }, async (page) => {
+    scenario('penalty', { laps: 4, speed: 5 }, async (page) => {
       await appearsThenGoes(page, 'alert', /^VOLTA INVALIDADA\|PASSOU DOS LIMITES DA PISTA$/, { gone: false });
       await appearsThenGoes(page, 'alert', /^ADVERTÊNCIA\|CORTOU CURVA$/, { gone: false });
       await appearsThenGoes(page, 'pen', /^1 ADVERTÊNCIA$/, { gone: false });
@@ -184,7 +185,6 @@ describe('dash alerts driven by the simulator', { skip: skip ?? undefined, concu
     }));
 
   test('penalties under a safety car: each alert drawn above the delta panel, none used up unseen', () =>
-    // Its drive-through comes with one event datagram while the safety car fills the stream: 5×.
     scenario('sc,penalty', { speed: 5, laps: 4 }, async (page) => {
       for (const title of [/^PUNIÇÃO \+5 s\|/, /^DRIVE-THROUGH\|/]) {
         const L = await appearsThenGoes(page, 'alert', title, { gone: false });
