@@ -8,7 +8,7 @@ import path from 'node:path';
 import { getJson, runSim, startServer, waitFor } from './harness.ts';
 
 // Fast, but not so fast that a server starved by a busy machine drops enough datagrams to lose a lap.
-const FAST = ['--speed', '20', '--format', '2025', '--track', '5', '--cars', '6'];
+const FAST = ['--speed', '10', '--format', '2025', '--track', '5', '--cars', '6'];
 
 function sessionFolders(dataDir: string): string[] {
   if (!fs.existsSync(dataDir)) return [];
