@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import { processAlive } from '../server/recording/index.ts';
 import { NOTICE_HEADER } from './control.ts';
 
 export const LOCK_FILE = 'instancia.lock';
@@ -20,14 +21,6 @@ function readLock(file: string): LockInfo | null {
   return null;
 }
 
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (e) {
-    return (e as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
 
 /** Tells the running instance that the program was started again; true when it answered. */
 export function sendNotice(port: number, key: string): Promise<boolean> {
@@ -66,7 +59,7 @@ export async function takeLock(profileDir: string, port: number, key: string): P
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
     }
     const other = readLock(file);
-    if (other && other.pid !== process.pid && alive(other.pid)) {
+    if (other && other.pid !== process.pid && processAlive(other.pid)) {
       for (let i = 0; i < NOTICE_TRIES; i++) {
         if (await sendNotice(other.port, other.key)) return null;
         await new Promise((r) => setTimeout(r, 300));

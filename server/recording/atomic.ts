@@ -25,7 +25,8 @@ const TEMP = /^\..+\.(\d+)-\d+\.tmp$/;
 // A temporary file this old is a leftover even if its process id now belongs to a live process.
 const STALE_MS = 60_000;
 
-function alive(pid: number): boolean {
+/** Whether a process with this id is running (the signal 0 only checks). */
+export function processAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;
@@ -58,7 +59,7 @@ export function removeStaleTemps(dir: string, names?: readonly string[]): number
     const full = path.join(dir, name);
     try {
       const pid = Number(m[1]);
-      if (pid !== process.pid && alive(pid) && now - fs.statSync(full).mtimeMs < STALE_MS) continue;
+      if (pid !== process.pid && processAlive(pid) && now - fs.statSync(full).mtimeMs < STALE_MS) continue;
       fs.rmSync(full, { recursive: true, force: true });
       removed++;
     } catch {

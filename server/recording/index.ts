@@ -3,7 +3,7 @@
 export { LapRecorder } from './recorder.ts';
 export { STEP, CHANNELS } from './resample.ts';
 export { Settings, DEFAULT_SETTINGS, LIMITS } from './settings.ts';
-export { writeFileAtomic } from './atomic.ts';
+export { processAlive, writeFileAtomic } from './atomic.ts';
 export { ensureDataDir } from './datadir.ts';
 export { SESSION_FILE, lapFileName, readSession, slug } from './sessions.ts';
 export type { SavedSession } from './sessions.ts';
