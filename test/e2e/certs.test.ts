@@ -81,6 +81,11 @@ test('the server runs HTTPS on generated certificates, trusted through ca.crt al
   const dl = await get(`https://localhost:${s.httpsPort}/ca.crt`, { ca });
   assert.equal(dl.status, 200);
   assert.deepEqual(dl.body, ca);
+  const page = await get(`${s.url}/certificado`);
+  assert.equal(page.status, 200);
+  assert.match(String(page.headers['content-type']), /^text\/html/);
+  assert.ok(page.body.toString().includes(`:${s.httpsPort}/`), 'names this server\'s HTTPS port');
+  assert.ok(!page.body.toString().includes('ainda não foram gerados'));
 });
 
 test('a second run keeps ca.crt byte for byte and renews the server certificate', async () => {
