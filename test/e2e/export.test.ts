@@ -1,6 +1,7 @@
 // The export buttons in headless Chromium against the real server on a data folder with a saved
 // race: TELEMETRIA's "EXPORTAR CSV" downloads the shown lap with its reference under the server's
-// file name, and RESUMO DA CORRIDA's buttons download the session's results.
+// file name, and RESUMO DA CORRIDA's buttons download the session's results. A phone on plain HTTP
+// sees, at start, the link to /certificado; the PC itself (localhost) does not.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
@@ -8,7 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { parse } from 'csv-parse/sync';
 import type { Browser, Page } from 'playwright-core';
-import { OUT_DIR, browserSkip, ensureBuilt, launch } from './browser.ts';
+import { chromium } from 'playwright-core';
+import { OUT_DIR, browserSkip, ensureBuilt, findChromium, launch } from './browser.ts';
 import { startServer } from './harness.ts';
 import { lap, saveSession } from '../../server/api/kit.test-helpers.ts';
 
@@ -77,4 +79,32 @@ test('RESUMO DA CORRIDA: the session results as CSV and JSON', { skip: skip ?? f
   const r = JSON.parse(json.text);
   assert.equal(r.format, 1);
   assert.equal(r.folder, '2026-06-01_15-00_Interlagos_CORRIDA');
+});
+
+test('a phone on plain HTTP gets the link to /certificado; the PC and the engineer do not', { skip: skip ?? false }, async () => {
+  // A name that is not localhost, as the phone's address of the PC is, mapped back to this machine.
+  const phoneBrowser = await chromium.launch({
+    executablePath: findChromium()!, headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--host-resolver-rules=MAP corvane-pc.test 127.0.0.1'],
+  });
+  try {
+    const phone = await phoneBrowser.newPage({ viewport: { width: 2400, height: 1080 } });
+    const url = `http://corvane-pc.test:${server.httpPort}/`;
+    await phone.goto(url);
+    await phone.waitForSelector('#certLink');
+    assert.equal(await phone.locator('#certLink').getAttribute('href'), 'certificado');
+    await phone.click('#certLink');
+    await phone.waitForURL(`${url}certificado`);
+    assert.match(await phone.locator('h1').innerText(), /Instalar o app/);
+    await phone.goto(`${url}?telemetry`);
+    await phone.waitForFunction(() => 'corvaneTele' in globalThis);
+    assert.equal(await phone.locator('#certLink').count(), 0, 'not on an engineer\'s screen');
+  } finally {
+    await phoneBrowser.close();
+  }
+  const pc = await browser.newPage();
+  await pc.goto(`${server.url}/`);
+  await pc.waitForFunction(() => 'corvaneDash' in globalThis);
+  assert.equal(await pc.locator('#certLink').count(), 0, 'not on the PC');
+  await pc.close();
 });
