@@ -161,9 +161,28 @@ export class Desktop implements Backend {
     return this.shell.pickFolder(FOLDER_TITLE, this.conf.dataDir);
   }
 
+  /** "Gerar certificados": makes or renews them in the certificates folder, then restarts the server on them. */
+  async certs(): Promise<{ ok: true; lines: string[]; info: Info } | { error: string }> {
+    const dir = certsDirOf(this.conf);
+    let lines: string[];
+    try {
+      // Loaded on first use: the X.509 library is needed only here.
+      const { makeCerts, resultLines } = await import('../tools/certs.ts');
+      lines = resultLines(await makeCerts(dir));
+    } catch (e) {
+      const error = `Não foi possível gerar os certificados em ${dir}: ${(e as Error).message}`;
+      this.say(error);
+      return { error };
+    }
+    for (const line of lines) this.say(line);
+    await this.server.restart(this.conf);
+    return { ok: true, lines, info: this.info() };
+  }
+
   async open(target: Target): Promise<{ ok: boolean } | { error: string }> {
     const dash = `http://127.0.0.1:${this.conf.httpPort}/`;
     if (target === 'dash') return { ok: await this.shell.openUrl(dash) };
+    if (target === 'cert') return { ok: await this.shell.openUrl(`${dash}certificado`) };
     if (target === 'telemetry') return { ok: await this.shell.openUrl(`${dash}?telemetry`) };
     let isDir = false;
     try {

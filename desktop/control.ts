@@ -9,7 +9,7 @@ import type { SavePatch } from './config.ts';
 
 export const TOKEN_HEADER = 'x-corvane-token';
 export const NOTICE_HEADER = 'x-corvane-notice';
-export const TARGETS = Object.freeze(['dash', 'telemetry', 'data'] as const);
+export const TARGETS = Object.freeze(['dash', 'telemetry', 'data', 'cert'] as const);
 export type Target = (typeof TARGETS)[number];
 
 /** A window address's code is good for one trade, and only this long. */
@@ -39,6 +39,8 @@ export type Backend = {
   copy(text: string): Promise<boolean>;
   pickFolder(): Promise<string | null>;
   open(target: Target): Promise<{ ok: boolean } | { error: string }>;
+  /** Makes or renews the certificates and restarts the server on them. */
+  certs?(): Promise<unknown>;
   quit(): void;
   /** Another start of the program asked this one to show its window. */
   secondStart(): void;
@@ -146,6 +148,10 @@ function apiTable(backend: Backend): Readonly<Record<string, Api>> {
       const target = b.target;
       if (!TARGETS.includes(target as Target)) throw new HttpError(400, 'destino desconhecido');
       return backend.open(target as Target);
+    },
+    certs: () => {
+      if (!backend.certs) throw new HttpError(404, 'pedido desconhecido');
+      return backend.certs();
     },
     quit: () => {
       setImmediate(() => backend.quit());

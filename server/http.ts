@@ -1,10 +1,11 @@
 // The one request handler behind both the HTTP and the HTTPS server: the certificate, the live stream,
 // the debugging views, the data API and the web app's files. It never throws; a bad request is a 4xx.
-import { promises as fsp } from 'node:fs';
+import fsSync, { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import type { IncomingMessage, Server, ServerOptions, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { serveStatic } from './static.ts';
+import { certificatePage, type CertPageInfo } from './certpage.ts';
 import type { Stream } from './stream.ts';
 import { toJson } from './json.ts';
 
@@ -28,12 +29,13 @@ export type HandlerContext = {
   packetsById(): Record<string, number>;
   api?: ApiRoutes | null;
   log?: (line: string) => void;
+  /** For the /certificado page: the PC's addresses, the HTTPS port and whether HTTPS listens. */
+  https?: () => Omit<CertPageInfo, 'hasCa' | 'host'>;
 };
 
 export const CERT_HELP =
-  'Gere os certificados: mkcert -install && mkcert -cert-file server.crt -key-file server.key <IP do PC>, ' +
-  'e copie o rootCA.pem da pasta de `mkcert -CAROOT` com o nome ca.crt para a pasta de certificados do Corvane ' +
-  '(ca.crt, server.crt e server.key na mesma pasta).\n';
+  'Gere os certificados: npm run certs (na pasta do Corvane), ou o botão "Gerar certificados" na janela do Corvane; ' +
+  'depois reinicie o servidor e veja /certificado para instalar o ca.crt no celular.\n';
 
 // Limits on what clients on the network can hold: a garage has a handful of screens, so a few hundred
 // connections is far beyond any real use, and one device holding more than a quarter of them is not a
@@ -144,6 +146,15 @@ export function createHandle(ctx: HandlerContext): (req: IncomingMessage, res: S
       case '/state':
         sendJson(res, ctx.live.snapshot(), 2);
         return;
+      case '/certificado': {
+        const info = ctx.https?.() ?? { ips: [], httpsPort: 0, httpsOn: false };
+        const host = (req.headers.host ?? '').replace(/:\d+$/, '');
+        const hasCa = fsSync.existsSync(path.join(ctx.certsDir, 'ca.crt'));
+        const body = Buffer.from(certificatePage({ ...info, hasCa, host }));
+        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': body.length, 'Cache-Control': 'no-store' });
+        res.end(body);
+        return;
+      }
       case '/debug': {
         const debug = typeof ctx.live.debug === 'function' ? ctx.live.debug() : {};
         sendJson(res, { ...debug, packetsById: ctx.packetsById() });

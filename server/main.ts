@@ -115,6 +115,7 @@ const handle = createHandle({
   stream,
   packetsById: intake.packetsById,
   api,
+  https: () => ({ ips, httpsPort: cfg.httpsPort, httpsOn }),
 });
 const httpServer = http.createServer(SERVER_OPTIONS, handle);
 limitServer(httpServer);

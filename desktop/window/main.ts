@@ -209,7 +209,30 @@ async function copyAddress(): Promise<void> {
   }, COPIED_MS);
 }
 
-async function open(target: 'dash' | 'telemetry' | 'data'): Promise<void> {
+type CertsAnswer = { error: string } | { ok: true; lines: string[]; info: Info };
+
+/** "Gerar certificados": the desktop makes them and restarts the server; HTTPS is on from then. */
+async function makeCerts(): Promise<void> {
+  const btn = $<HTMLButtonElement>('certsBtn');
+  btn.disabled = true;
+  showMessage('Gerando os certificados…');
+  let answer: CertsAnswer;
+  try {
+    answer = await request<CertsAnswer>('certs');
+  } catch (e) {
+    answer = { error: (e as Error).message };
+  }
+  btn.disabled = false;
+  if ('error' in answer) {
+    showMessage(answer.error, 'err');
+    return;
+  }
+  view.info = answer.info;
+  renderAddress();
+  showMessage('Certificados prontos e servidor reiniciado com HTTPS. Instale o ca.crt no celular: veja "Como instalar no celular".', 'ok', SAVED_MS * 3);
+}
+
+async function open(target: 'dash' | 'telemetry' | 'data' | 'cert'): Promise<void> {
   try {
     const r = await request<{ ok?: boolean; error?: string }>('open', { target });
     if (r.error) showMessage(r.error, 'err');
@@ -235,6 +258,8 @@ function wire(): void {
   $('openDash').addEventListener('click', () => void open('dash'));
   $('openTele').addEventListener('click', () => void open('telemetry'));
   $('openData').addEventListener('click', () => void open('data'));
+  $('certsBtn').addEventListener('click', () => void makeCerts());
+  $('certHelp').addEventListener('click', () => void open('cert'));
   $('form').addEventListener('submit', (e) => {
     e.preventDefault();
     void save();

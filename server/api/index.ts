@@ -14,7 +14,8 @@ import { createWearSource } from './models.ts';
 import { applyPatch, standingsNow } from './prefs.ts';
 import { createReference, SRS_FILE } from './reference.ts';
 import { raceReport } from './report.ts';
-import { createRoutes, type RouteTable } from './routes.ts';
+import { chainRoutes, createRoutes, type RouteTable } from './routes.ts';
+import { createExportRoutes } from './export.ts';
 import { allocationNow, createRacePlan, strategyNow } from './strategy.ts';
 import { suggest } from './suggest.ts';
 import { createTrackMap } from './trackmap.ts';
@@ -85,7 +86,7 @@ export function createApi(opts: ApiOptions) {
   };
 
   return {
-    routes: createRoutes(table, ctx.log),
+    routes: chainRoutes(createRoutes(table, ctx.log), createExportRoutes(ctx)),
     /** Gives the live state the settings store and the cached model functions. */
     attach(dash: Dash): void {
       dash.settings = ctx.settings;

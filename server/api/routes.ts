@@ -126,3 +126,15 @@ export function createRoutes(table: RouteTable, log: (line: string) => void) {
     return true;
   };
 }
+
+// ---- Handlers beside the JSON table (the export downloads) ----
+
+export type ApiHandler = (route: string, query: string, req: IncomingMessage, res: ServerResponse) => boolean;
+
+/** Tries each handler in turn; true when one answered. */
+export function chainRoutes(...handlers: readonly ApiHandler[]): ApiHandler {
+  return (route, query, req, res) => {
+    for (const h of handlers) if (h(route, query, req, res)) return true;
+    return false;
+  };
+}

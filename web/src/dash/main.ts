@@ -10,6 +10,7 @@ import { buildView } from './view.ts';
 import { currentPage, fitTyreHeader, markHeaderDirty, initRender, lastSnapshot, render, tapStrategy, turnPage } from './render.ts';
 import { readChoice } from './choice.ts';
 import { stats, typeStale } from './dom.ts';
+import { showCertLink } from './certlink.ts';
 
 export const TAP_MS = 250;
 
@@ -114,6 +115,7 @@ if ('serviceWorker' in navigator && window.isSecureContext) {
 // ---- start-up hint, tyre choice and the data source ----
 
 showHint(short ? 9000 : 6000);
+showCertLink();
 readChoice();
 
 hooks.render = render;

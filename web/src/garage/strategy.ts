@@ -270,8 +270,13 @@ function compoundCode(c: string | null | undefined): string {
   return c === 'inter' ? 'I' : c === 'wet' ? 'W' : c;
 }
 
+/** Downloads of the session's results (every car when the game is in the session), handled in tabs.ts. */
+export const EXPORT_ROW = '<div class="rs-title">EXPORTAR RESULTADO</div><div class="rs-export" style="display:flex;gap:6px;margin:4px 0 8px">' +
+  '<button class="rs-mode" data-export="csv">EXPORTAR CSV</button><button class="rs-mode" data-export="json">EXPORTAR JSON</button></div>';
+
 export function renderReport(r: Report): string {
-  if (!r.available) return modeBar('report') + '<div class="rs-msg">O resumo aparece depois de uma corrida (sessão atual ou a última salva).</div>';
+  if (!r.available) return modeBar('report') + '<div class="rs-msg">O resumo aparece depois de uma corrida (sessão atual ou a última salva).</div>' +
+    `<div style="position:absolute;left:10px;bottom:12px">${EXPORT_ROW}</div>`;
   const title = `<div class="rs-h1">${esc(String(r.track ?? '').toUpperCase())} · ${esc(r.session ?? '')}${r.saved ? '<span class="rs-dim"> (sessão salva)</span>' : ''}</div>`;
   let rows = '<div class="rs-rep-row rs-su-head"><span></span><span>PNEU</span><span>VOLTAS</span><span>RITMO (MEDIANA)</span><span>MELHOR</span><span>DESGASTE</span><span>POR VOLTA</span></div>';
   (r.stints ?? []).forEach((s, i) => {
@@ -293,7 +298,8 @@ export function renderReport(r: Report): string {
   res += `<div class="rs-kv"><span>Melhor volta</span><b>${lapTime(r.bestLap)}</b></div>` +
     `<div class="rs-kv"><span>Combustível no fim</span><b>${r.fuelLeft != null ? fixed1(r.fuelLeft) + ' kg' : '--'}</b>` +
     `<span>${r.fuelLeftLaps != null ? fixed1(r.fuelLeftLaps) + ' v' : ''}</span></div>` +
-    '<div class="rs-note">Sobrou mais de 1 volta de combustível? Na próxima, dá para largar mais leve. Desgaste no fim do stint perto do seu limite = estratégia bem aproveitada.</div>';
+    '<div class="rs-note">Sobrou mais de 1 volta de combustível? Na próxima, dá para largar mais leve. Desgaste no fim do stint perto do seu limite = estratégia bem aproveitada.</div>' +
+    EXPORT_ROW;
   return modeBar('report') + `<div class="rs-cols"><div class="rs-main">${title}<div class="rs-rep">${rows}</div><div class="rs-note">${note}</div></div>` +
     `<div class="rs-side">${res}</div></div>`;
 }

@@ -10,6 +10,7 @@ import { renderSetups, type LapList } from './setups.ts';
 import { renderTip, type Suggest } from './tip.ts';
 import { renderAlloc, renderReport, renderStrat, type AllocAnswer, type Mode, type Report, type Strategy } from './strategy.ts';
 import { injectStyle } from './style.ts';
+import { download } from '../shared/download.ts';
 
 const OFFLINE = `<div class="rs-msg">${NO_LINK}</div>`;
 
@@ -269,6 +270,22 @@ function stratClick(e: Event): void {
   if (reset) { commitWear(Number(reset.getAttribute('data-reset'))); return; }
   const plan = t.closest('[data-plan]');
   if (plan) choosePlan(plan.getAttribute('data-plan') ?? '');
+  const exp = t.closest<HTMLButtonElement>('[data-export]');
+  if (exp) exportResults(exp, exp.getAttribute('data-export') === 'json' ? 'json' : 'csv');
+}
+
+/** The session's results as a download; the button says "FALHOU" for a moment when it did not work. */
+function exportResults(b: HTMLButtonElement, ext: 'csv' | 'json'): void {
+  if (b.disabled) return;
+  const label = b.textContent ?? '';
+  b.disabled = true;
+  void download(`api/export/session.${ext}`, `resultado.${ext}`).then((err) => {
+    b.disabled = false;
+    if (err === null) return;
+    b.textContent = 'FALHOU';
+    b.title = err;
+    setTimeout(() => { b.textContent = label; b.title = ''; }, 2500);
+  });
 }
 
 function stratInput(e: Event): void {

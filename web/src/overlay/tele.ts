@@ -10,6 +10,7 @@ import { CHART_CLEAR, PAD_X, drawChart } from './chart.ts';
 import { drawMap, hasOutline } from './map.ts';
 import { cornerList, fillInsights, lapLabel, refLabel, sectorCells } from './panel.ts';
 import { boxKey, measure, onResize, surface, type Box } from './canvas.ts';
+import { exportButton } from '../shared/download.ts';
 
 const ZOOM_STEP = 0.6;
 const WHEEL_OUT = 1.25, WHEEL_IN = 0.8;
@@ -48,6 +49,12 @@ export function teleTab(): TeleTab & { state: TeleState; drawAll(force?: boolean
   el.insights.classList.add('gScroll');
   for (const b of [el.prev, el.next, el.ref, el.zIn, el.zOut, el.zReset]) b.dataset.tap = '';
   el.chartBox.dataset.tap = '';
+  // The shown lap and its reference, as one CSV file (the server looks them up as for the analysis).
+  const exportCsv = exportButton('EXPORTAR CSV', () => (st.a
+    ? { url: `api/export/lap.csv?lap=${st.a.lap.num}&ref=${st.ref}`, name: `volta-${st.a.lap.num}.csv` }
+    : null), 'tExport');
+  exportCsv.style.cssText = 'height:32px;font-weight:600;white-space:nowrap';
+  el.ref.after(exportCsv);
 
   // ---- message box ----
   const showMsg = (first: string, second?: string) => { fill(el.msg, message(first, second)); el.msg.hidden = false; };
