@@ -167,7 +167,7 @@ export class Desktop implements Backend {
     let lines: string[];
     try {
       // Loaded on first use: the X.509 library is needed only here.
-      const { makeCerts, resultLines } = await import('../tools/certs.ts');
+      const { makeCerts, resultLines } = await import('./certs.ts');
       lines = resultLines(await makeCerts(dir));
     } catch (e) {
       const error = `Não foi possível gerar os certificados em ${dir}: ${(e as Error).message}`;

@@ -8,7 +8,7 @@ import path from 'node:path';
 import tls from 'node:tls';
 import { after, test } from 'node:test';
 import { X509Certificate } from 'node:crypto';
-import { CA_FILE, CA_KEY_FILE, PRIVATE_DIR, SERVER_CERT_FILE, SERVER_KEY_FILE, makeCerts, privateIpv4s } from '../../tools/certs.ts';
+import { CA_FILE, CA_KEY_FILE, PRIVATE_DIR, SERVER_CERT_FILE, SERVER_KEY_FILE, makeCerts, privateIpv4s } from '../../desktop/certs.ts';
 import { get, startServer, waitFor, type Server } from './harness.ts';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-certs-'));

@@ -12,7 +12,7 @@ import type { Browser } from 'playwright-core';
 import { OUT_DIR, ROOT, browserSkip, launch } from './browser.ts';
 import { startControl, type Backend, type Control, type Target } from '../../desktop/control.ts';
 import { qrDataUrl } from '../../desktop/qr.ts';
-import { makeCerts, resultLines } from '../../tools/certs.ts';
+import { makeCerts, resultLines } from '../../desktop/certs.ts';
 
 declare const document: any;
 
