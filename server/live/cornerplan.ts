@@ -87,14 +87,26 @@ export function buildPlan(ref: RefLap | null | undefined, base?: { onThrottle?: 
   return { corners, trackLength };
 }
 
-/** The first corner, in lap order, whose hint window (look-ahead before its start, up to its apex) holds `dist`. */
+/**
+ * The corner to hint at `dist`: among the corners whose hint window (look-ahead before the corner's
+ * start, up to its apex) holds it, the one whose apex comes next along the lap. Corner 1's window
+ * opens on the previous lap and so overlaps the last corner's; there the driver is braking for the
+ * last corner, not the first.
+ */
 export function hintAt(plan: CornerPlan | null | undefined, dist: number, lookAhead = LOOK_AHEAD_M): PlanCorner | null {
   if (plan == null) return null;
   const len = plan.trackLength;
+  let pick: PlanCorner | null = null;
+  let pickAhead = Infinity;
   for (const c of plan.corners) {
     const from = c.startD - lookAhead;
     // A window that begins before the line opens on the previous lap.
-    if (from < 0 ? dist >= from + len || dist <= c.apexD : dist >= from && dist <= c.apexD) return c;
+    if (!(from < 0 ? dist >= from + len || dist <= c.apexD : dist >= from && dist <= c.apexD)) continue;
+    const ahead = c.apexD >= dist ? c.apexD - dist : c.apexD + len - dist;
+    if (ahead < pickAhead) {
+      pick = c;
+      pickAhead = ahead;
+    }
   }
-  return null;
+  return pick;
 }
