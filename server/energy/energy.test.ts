@@ -153,6 +153,8 @@ test('a race whose harvest all happens in one place starts low, and the start st
   const g26 = ersPlan(recorder([{ ...even, car: 2026 }], undefined, 'data'), 7, 2026, io) as ErsPlan;
   assert.equal(g26.race.startBand, null, 'the band is for the 2025 car only');
   assert.equal(g26.maxKw, 350);
+  // 0.69 × 350 kW is 241.5, which rounds up (in binary the product is 241.49999999999997).
+  assert.deepEqual([g26.powersMeasured, g26.powers], [false, [0, 161, 242, 350]]);
 });
 
 test('battery tests correct a segment from 5 laps whose energies spread, never from 4 or from a narrow spread', () => {

@@ -112,7 +112,7 @@ export function ersPlan(
     step: STEP_M,
     harvestMJ: round(H, 2),
     harvestFrom,
-    powers: pm.powers.map((p) => Math.round(p)),
+    powers: pm.powers.map((p) => round(p, 0)),
     maxKw: pm.maxKw,
     powersMeasured: pm.measured,
     modes: MODES,
