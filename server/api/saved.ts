@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { SESSION_FILE, lapFileName } from '../recording/index.ts';
-import type { FolderReader, SavedFolder } from '../strategy/index.ts';
+import { lapChannelsOk, type FolderReader, type SavedFolder } from '../strategy/index.ts';
 import { isRecord } from './values.ts';
 
 type Entry = { stamp: string; folder: SavedFolder };
@@ -98,11 +98,11 @@ export function sessionOf(f: SavedFolder): { trackId: unknown; trackLength: unkn
   };
 }
 
-/** One lap file of a saved folder, parsed; null when missing or damaged. */
+/** One lap file of a saved folder, parsed; null when missing or damaged (channels that are not lists of numbers included). */
 export function readLapFile(dir: string, num: number): Record<string, unknown> | null {
   try {
     const v: unknown = JSON.parse(fs.readFileSync(path.join(dir, lapFileName(num)), 'utf8'));
-    return isRecord(v) ? v : null;
+    return isRecord(v) && lapChannelsOk(v) ? v : null;
   } catch {
     return null;
   }

@@ -276,3 +276,23 @@ test('short answers: no track, no valid lap, and a current layout that only old 
   const odd = ersPlan(recorder([tiny], { trackId: 7, trackLength: 10, label: 'Q1' }), 7, null);
   assert.equal(allFinite(odd), null);
 });
+
+test('a lap whose channels are not lists of numbers is skipped by the pool, not fatal to the plan', () => {
+  const good = circuit({ num: 2, session: 'Q1' });
+  const damaged: [string, Record<string, unknown>][] = [
+    ['em not a list', { em: 3 }],
+    ['em an object', { em: { 0: 1 } }],
+    ['speed holding text', { speed: ['x'] }],
+  ];
+  for (const [what, over] of damaged) {
+    const bad = { ...circuit({ num: 5, session: 'Q1' }), timeMs: 1000, ch: { ...circuit({ num: 5 }).ch, ...over } };
+    const files = savedSession('2025-01-01_10-00_Silverstone_Q1', 7, 'Q1', [circuit({ num: 4, session: 'Q1' }), bad as never]);
+    const { io } = memFolder(files);
+    const live = { ...bad, num: 9 } as never;
+    const rec = recorder([good, live], undefined, 'data');
+    assert.deepEqual(trackLapsFull(rec, 7, io).map((l) => [l.when, l.num]), [['sessão atual', 2], ['2025-01-01_10-00_Silverstone_Q1', 4]], what);
+    const p = ersPlan(rec, 7, 2025, io) as ErsPlan;
+    assert.ok(p.quali != null && p.race != null, what);
+    assert.equal(p.laps, 2, what);
+  }
+});

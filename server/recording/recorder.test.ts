@@ -621,6 +621,28 @@ test('record: the fastest valid lap on this layout across saved sessions', async
   });
 });
 
+test('record and latest skip a lap file whose channels are not lists of numbers', async (t) => {
+  // Hand-damaged lap files that parse: each summary claims a record-breaking time.
+  const damaged: [string, unknown][] = [
+    ['a bogus record', { x: 'nope' }],
+    ['a channel that is not a list', { num: 8, timeMs: 1000, valid: true, ch: { t: [0, 1000], em: 3 } }],
+    ['a list holding text', { num: 8, timeMs: 1000, valid: true, ch: { t: [0, 1000], speed: [1, 'x'] } }],
+    ['channels that are not an object', { num: 8, timeMs: 1000, valid: true, ch: 't' }],
+  ];
+  for (const [what, file] of damaged) {
+    await t.test(what, (t) => {
+      const dir = tmpDir(t);
+      savedSession(dir, '2026-01-01_10-00_A_TL1', META, [[1, 70000, true], [2, 65000, true]]);
+      savedSession(dir, '2026-01-02_10-00_A_TL2', META, [[7, 64000, true], [8, 1000, true]]);
+      fs.writeFileSync(path.join(dir, '2026-01-02_10-00_A_TL2', 'lap-8.json'), JSON.stringify(file));
+      const rec = recorder(dir, { noSave: true }).record()!;
+      assert.deepEqual([rec.num, rec.timeMs, rec.fromSession], [7, 64000, '2026-01-02_10-00_A_TL2']);
+      const back = LapRecorder.latest(dir)!;
+      assert.deepEqual(back.laps.map((l) => l.num), [7]);
+    });
+  }
+});
+
 test('the UID is written as decimal text and read back exactly', async (t) => {
   const cases: [bigint | null, string | null][] = [
     [UID, '18446744073709551615'],
