@@ -296,3 +296,18 @@ test('a lap whose channels are not lists of numbers is skipped by the pool, not 
     assert.equal(p.laps, 2, what);
   }
 });
+
+test('the guides file is read like every reference file: a byte-order mark does not hide it', () => {
+  const guide = JSON.stringify({ tracks: { 7: { ers: { race: { lapStartPct: [30, 40], steps: [] } } } } });
+  const cases: [string, string, boolean][] = [
+    ['plain', guide, true],
+    ['with a byte-order mark', '\ufeff' + guide, true],
+    ['damaged', guide.slice(0, 20), false],
+  ];
+  for (const [what, text, found] of cases) {
+    const { io } = memFolder({ 'data/sag-guides.json': text });
+    const p = ersPlan(recorder([circuit({ num: 2, session: 'CORRIDA', fuelStart: 40 })], undefined, 'data'), 7, 2025, io) as ErsPlan;
+    assert.deepEqual(p.guide, found ? { race: { lapStartPct: [30, 40], steps: [] } } : null, what);
+    assert.deepEqual(p.race.startBand, found ? [30, 40] : null, what);
+  }
+});

@@ -7,5 +7,5 @@ export { WHEELS, rates, wearModel } from './wear.ts';
 export { FORMATION_LAP_FUEL, FUEL_OPTIONS, fuelModel, fuelPlan, type FuelPlanOptions } from './fuel.ts';
 export { DEFAULT_MAX_WEAR, DEFAULT_PIT_LOSS, DEG_S_PER_PCT, PLANS_KEPT, minStint, plans } from './plan.ts';
 export { ALLOCATIONS, DRY, REFERENCE_WEAR, allocationAdvice, lifeLaps } from './allocation.ts';
-export { comma, fixed, median, round } from './util.ts';
+export { comma, fixed, median, parseJsonText, round } from './util.ts';
 export type * from './types.ts';

@@ -48,3 +48,10 @@ export function positive(x: unknown, fallback: number): number {
 export function wholeLaps(x: number): number {
   return Math.floor(x + 1e-9);
 }
+
+/** The value of a JSON text as the reference files are read, every one through this: a file saved
+ *  by a Windows editor may open with a byte-order mark, which `JSON.parse` refuses. Throws on
+ *  anything else that is not JSON, for the caller to count the file as damaged. */
+export function parseJsonText(text: string): unknown {
+  return JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+}
