@@ -63,7 +63,9 @@ export function avg(values: readonly number[], a: number, b: number): number {
 
 /** The expected throttle-jump band [low, high] % for the gear at the minimum and the car generation. */
 export function jumpBand(gear: number, car: number | null | undefined): [number, number] {
-  const band = JUMP_BANDS[Math.max(0, Math.min(3, gear - 2))]!;
+  // A gear read from a damaged sample may be fractional or not a number: the nearest band, else the lowest.
+  const g = Number.isFinite(gear) ? Math.round(gear) : 2;
+  const band = JUMP_BANDS[Math.max(0, Math.min(3, g - 2))]!;
   const shift = car === 2026 ? JUMP_2026_SHIFT : 0;
   return [band[0] - shift, band[1] - shift];
 }

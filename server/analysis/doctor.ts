@@ -5,6 +5,7 @@
 import { LIMITS, cornerMetrics, hasCh, known, lapCorners, sampleCount } from './corners.ts';
 import { bySeverity, stepOf } from './insights.ts';
 import { clampItem } from './range.ts';
+import { cleanLap } from './clean.ts';
 import { comma, median, round } from '../strategy/index.ts';
 import type { Lap, SetupValues } from './types.ts';
 
@@ -73,8 +74,9 @@ function tyreTemps(laps: readonly Lap[], compound: string | null, window: readon
   return { temps, inner };
 }
 
-export function diagnose(laps: readonly Lap[], setup: SetupValues | null | undefined, compound: string | null | undefined,
+export function diagnose(rawLaps: readonly Lap[], setup: SetupValues | null | undefined, compound: string | null | undefined,
   window: readonly number[] | null | undefined): Diagnosis {
+  const laps = rawLaps.map(cleanLap);
   const findings: Finding[] = [];
   const changes: Record<string, number> = {};
   const propose = (field: string, step: number, why: string, sev: FindingSev) => {

@@ -4,6 +4,7 @@
 import { LIMITS, cornerMetrics, hasCh, jumpBand, known, lapCorners, sampleCount } from './corners.ts';
 import type { CornerMetrics, Lap, SetupValues } from './types.ts';
 import { comma, fixed, round } from '../strategy/index.ts';
+import { cleanLap } from './clean.ts';
 
 export type Severity = 'high' | 'med' | 'low' | 'good';
 export type InsightKind = 'delta' | 'brake' | 'throttle' | 'steer' | 'speed' | 'gear' | 'ers';
@@ -60,7 +61,9 @@ export function deltaTrace(lap: Lap, ref: Lap, n: number): number[] {
   return out;
 }
 
-export function analyse(lap: Lap, ref: Lap): Analysis {
+export function analyse(rawLap: Lap, rawRef: Lap): Analysis {
+  const lap = cleanLap(rawLap);
+  const ref = cleanLap(rawRef);
   const step = stepOf(ref);
   const lapCh = lap.ch ?? {};
   const refCh = ref.ch ?? {};

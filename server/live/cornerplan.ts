@@ -1,7 +1,7 @@
 // The corner plan behind the brake-bias and differential arrows: for each corner of a reference lap,
 // the bias and on-throttle differential the setup guides ask for, adjusted by what the reference lap
 // showed (lock-ups, wheelspin, a loose rear), and the window before each corner in which to hint.
-import { LIMITS, cornerMetrics, cornerStretches, findApexes, type CornerMetrics } from '../analysis/index.ts';
+import { LIMITS, cleanLap, cornerMetrics, cornerStretches, findApexes, type CornerMetrics } from '../analysis/index.ts';
 import type { RefLap } from './delta.ts';
 
 export type PlanCorner = {
@@ -62,7 +62,8 @@ function difFor(m: CornerMetrics, base: number | null): number | null {
  * The corner plan of a reference lap; `base.onThrottle` is the garage differential the recommended
  * values start from (the reference's setup when not given). Null without a speed channel.
  */
-export function buildPlan(ref: RefLap | null | undefined, base?: { onThrottle?: number | null } | null): CornerPlan | null {
+export function buildPlan(rawRef: RefLap | null | undefined, base?: { onThrottle?: number | null } | null): CornerPlan | null {
+  const ref = rawRef == null ? rawRef : cleanLap(rawRef as never) as RefLap;
   const ch = ref?.ch;
   const speed = ch?.speed;
   if (ch == null || speed == null || speed.length === 0) return null;
