@@ -84,8 +84,10 @@ function planCard(p: Plan, i: number, choice: string | null | undefined): string
   const w = p.window && p.window.length === 2 && p.window[0] !== p.window[1] ? ` · janela V${p.window[0]}–${p.window[1]}` : '';
   const stops = stopLaps(p).map((n) => 'V' + n).join(' e ');
   const k = 'rs-plan card' + (i === 0 ? ' rs-rec' : '') + (chosen ? ' rs-chosen' : '');
-  return `<div class="${k}" data-tap data-plan="${esc(p.key ?? '')}"><div class="rs-plan-head"><span><b>${lead}${p.stops} PARADA${p.stops > 1 ? 'S' : ''}</b>` +
-    ` box na ${stops}${w}</span>${i > 0 ? `<b>+${fixed1(p.deltaS ?? 0)} s</b>` : ''}</div>${planBar(p)}</div>`;
+  // A race too short for two stints is run on one set: no stop laps to name.
+  const head = p.stops === 0 ? `<b>${lead}sem parada</b>` : `<b>${lead}${p.stops} PARADA${p.stops > 1 ? 'S' : ''}</b> box na ${stops}${w}`;
+  return `<div class="${k}" data-tap data-plan="${esc(p.key ?? '')}"><div class="rs-plan-head"><span>${head}</span>` +
+    `${i > 0 ? `<b>+${fixed1(p.deltaS ?? 0)} s</b>` : ''}</div>${planBar(p)}</div>`;
 }
 
 function margin(v: number): string {
@@ -162,7 +164,7 @@ export function guideStratHtml(g: Guide | null | undefined): string {
   for (const p of g.strategy ?? []) {
     const w = p.window?.length === 2 ? `V${p.window[0]}–${p.window[1]}` : '';
     h += `<div class="rs-kv"><span>Plano ${esc(p.name)}${p.recommended ? ' (recomendado)' : ''}</span>` +
-      `<span>${p.stops} parada${p.stops > 1 ? 's' : ''}</span><span>${w}</span></div>`;
+      `<span>${p.stops === 0 ? 'sem parada' : `${p.stops} parada${p.stops > 1 ? 's' : ''}`}</span><span>${w}</span></div>`;
   }
   for (const [k, text] of Object.entries(g.tyres ?? {})) h += `<div class="rs-line">${esc(TYRE_NAMES[k] ?? k)}: ${esc(text)}</div>`;
   if (g.fuel?.note) h += `<div class="rs-line">Combustível: ${esc(g.fuel.note)}</div>`;
