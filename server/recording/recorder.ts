@@ -134,6 +134,8 @@ export class LapRecorder {
     // begun on the grid would miss its compound, fuel and wear for good; until the car is past
     // the line's first metres, a start value that was missing is taken as soon as it arrives.
     if (d <= START_WINDOW_M) fillStart(c, x);
+    // The car generation is no start value: it is known once the game has said it, wherever that is.
+    if (c.car === null && x.car != null) c.car = numOrNull(x.car);
     if (!(d >= 0)) return; // before the line, e.g. on the grid
 
     const s = c.samples;
