@@ -1,6 +1,6 @@
 // ESTRATÉGIA: the race plans with the driver's tyre sets and fuel (CORRIDA), the lobby's tyre
 // allocations for any track (ALOCAÇÃO DE PNEUS) and the last race's summary (RESUMO DA CORRIDA).
-import { lapTime } from '../shared/format.ts';
+import { fixed, lapTime } from '../shared/format.ts';
 import { tyreIcon } from '../shared/icons.ts';
 import { esc, hexColor } from '../shared/markup.ts';
 
@@ -48,7 +48,7 @@ const LETTERS: readonly Letter[] = ['S', 'M', 'H'];
 const ICON = 30;
 
 const icon = (letter: string | undefined, color: string | undefined) => tyreIcon(esc(letter ?? '-'), hexColor(color, '#555'), ICON);
-const fixed1 = (v: number) => v.toFixed(1);
+const fixed1 = (v: number) => fixed(v, 1);
 
 export function modeBar(mode: Mode): string {
   const b = (m: Mode, label: string) => `<button class="rs-mode${m === mode ? ' rs-on' : ''}" data-mode="${m}">${label}</button>`;
@@ -101,7 +101,7 @@ export function fuelHtml(f: Fuel | null | undefined, raceLaps: number): string {
   let h = title;
   if (first) h += `<div class="rs-fuel"><b class="rs-green rs-big">${fixed1(first.kg)}</b> kg<div class="rs-dim">${esc(first.name)} · margem ${margin(first.marginLaps)}</div></div>`;
   for (const o of rest) h += `<div class="rs-kv"><span>${esc(o.name)}</span><span>${fixed1(o.kg)} kg</span><span>${margin(o.marginLaps)}</span></div>`;
-  const note = `${f.perLap.toFixed(2)} kg/volta (${f.laps} voltas ${f.longRun ? 'de stint longo' : 'medidas'}, ${f.from ?? ''}) × ${raceLaps} voltas` +
+  const note = `${fixed(f.perLap, 2)} kg/volta (${f.laps} voltas ${f.longRun ? 'de stint longo' : 'medidas'}, ${f.from ?? ''}) × ${raceLaps} voltas` +
     (f.formation ? ' + volta de apresentação' : '') + '. Agressivo exige economizar (lift & coast) ou safety car.' +
     (f.capacity ? ` Tanque: ${Math.round(f.capacity)} kg.` : '');
   return h + `<div class="rs-note">${esc(note)}</div>`;
