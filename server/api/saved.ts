@@ -94,7 +94,8 @@ export function sessionOf(f: SavedFolder): { trackId: unknown; trackLength: unkn
     trackId: s.trackId,
     trackLength: s.trackLength,
     label: typeof s.label === 'string' ? s.label : '',
-    laps: s.laps.filter(isRecord),
+    // Summaries carry no channels; one that does and whose channels are damaged is skipped too.
+    laps: s.laps.filter((l): l is Record<string, unknown> => isRecord(l) && lapChannelsOk(l, false)),
   };
 }
 
