@@ -15,6 +15,27 @@ test('smooth keeps the length, leaves its input alone and averages over the radi
   assert.deepEqual(smooth([], 3), []);
 });
 
+test('flat-bottomed minima: equal samples smooth to equal values and the apex is the flat\'s first sample', () => {
+  // A 280 km/h straight ramping down in steps of 7.3 km/h to a flat of `flat` samples, then back up.
+  const lapOf = (min: number, flat: number, drop = 7.3) => {
+    const v: number[] = Array(60).fill(280);
+    for (let k = 1; 280 - drop * k > min; k++) v.push(280 - drop * k);
+    const first = v.length;
+    for (let k = 0; k < flat; k++) v.push(min);
+    const back = v.slice(60, first).reverse();
+    return { speed: [...v, ...back, ...Array(60).fill(280)], first };
+  };
+  const cases: [number, number][] = [[132.6, 12], [136, 10], [87.4, 9], [212.9, 15]];
+  for (const [min, flat] of cases) {
+    const { speed, first } = lapOf(min, flat);
+    const v = smooth(speed, 3);
+    // The samples whose whole window lies in the flat: first + 3 … first + flat − 4.
+    const inner = v.slice(first + 3, first + flat - 3);
+    assert.ok(inner.every((x) => x === inner[0]), `${min}: ${inner.join(' ')}`);
+    assert.deepEqual(findApexes(speed, STEP), [first + 3], `${min} km/h, ${flat} samples`);
+  }
+});
+
 test('avg is the inclusive mean, 0 for an empty range', () => {
   assert.equal(avg([1, 2, 3, 4], 1, 2), 2.5);
   assert.equal(avg([1, 2, 3, 4], 2, 1), 0);

@@ -63,23 +63,28 @@ export function avg(values: readonly number[], a: number, b: number): number {
 
 /** The expected throttle-jump band [low, high] % for the gear at the minimum and the car generation. */
 export function jumpBand(gear: number, car: number | null | undefined): [number, number] {
-  const band = JUMP_BANDS[Math.max(0, Math.min(3, gear - 2))]!;
+  // A gear read from a damaged sample may be fractional or not a number: the nearest band, else the lowest.
+  const g = Number.isFinite(gear) ? Math.round(gear) : 2;
+  const band = JUMP_BANDS[Math.max(0, Math.min(3, g - 2))]!;
   const shift = car === 2026 ? JUMP_2026_SHIFT : 0;
   return [band[0] - shift, band[1] - shift];
 }
 
-/** A plain moving average over ±radius samples; near the ends it averages the samples there are. */
+/**
+ * A plain moving average over ±radius samples; near the ends it averages the samples there are.
+ * Each window is summed afresh, left to right: a running sum carries rounding from the samples it
+ * left behind, so equal windows would come out unequal in the last bits and a flat minimum would
+ * read as a slope.
+ */
 export function smooth(values: readonly number[], radius: number): number[] {
   const n = values.length;
   const out = new Array<number>(n);
   const r = Math.max(0, Math.floor(radius));
-  let sum = 0;
-  let lo = 0;
-  let hi = -1;
   for (let i = 0; i < n; i++) {
-    const want = Math.min(n - 1, i + r);
-    while (hi < want) sum += values[++hi] ?? 0;
-    while (lo < i - r) sum -= values[lo++] ?? 0;
+    const lo = Math.max(0, i - r);
+    const hi = Math.min(n - 1, i + r);
+    let sum = 0;
+    for (let j = lo; j <= hi; j++) sum += values[j] ?? 0;
     out[i] = sum / (hi - lo + 1);
   }
   return out;

@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { diagnose, type Lap } from './index.ts';
+import { balText } from './doctor.ts';
 import { lapOf, ramp, trace } from './fixtures.test-helpers.ts';
 
 type CornerPlan = { min: number; entry?: number; exit?: number; lock?: number; spin?: number };
@@ -124,6 +125,23 @@ test('diagnose: tyre carcass temperatures outside the window', () => {
   assert.deepEqual(noWindow.findings, []);
   assert.equal(noWindow.temps!.front, undefined);
   assert.equal(diagnose(laps([60, 60, 60, 60], false), SETUP, 'C3', window).temps, null, 'invalid laps carry no averages');
+});
+
+test('diagnose: the axle means are judged unrounded, the balance written rounded half up', () => {
+  // C5's window begins at 70 °C; front carcass means of 69.96 °C read as 70.0 once rounded.
+  const window = [70, 80, 90];
+  const laps = (inner: number[]) => [lapOf({}, { num: 1, tyre: tyre(inner) }), lapOf({}, { num: 2, tyre: tyre(inner) })];
+  const cases: [string, number[], string[]][] = [
+    ['front 69.96 °C', [69.95, 69.97, 80, 80], ['Pneus dianteiros frios: 70° de carcaça, abaixo de 70°. Pressão mais baixa aquece mais']],
+    ['front 70.0 °C', [70, 70, 80, 80], []],
+    ['rear 90.04 °C', [80, 80, 90.03, 90.05], ['Pneus traseiros quentes: 90° de carcaça, acima de 90°. Pressão mais alta esfria (e desgasta menos)']],
+  ];
+  for (const [what, inner, why] of cases) {
+    const got = diagnose(laps(inner), SETUP, 'C5', window);
+    assert.deepEqual([...new Set(got.findings.map((f) => f.why))], why, what);
+  }
+  const texts: [number, string][] = [[1.15, '+1,2°'], [-1.15, '-1,2°'], [1.05, '+1,1°'], [-1.2, '-1,2°'], [0, '0,0°']];
+  for (const [v, text] of texts) assert.equal(balText(v), text, String(v));
 });
 
 test('diagnose: one usable lap or laps from before the handling channels give no behaviour analysis', () => {

@@ -5,7 +5,8 @@
 import { LIMITS, cornerMetrics, hasCh, known, lapCorners, sampleCount } from './corners.ts';
 import { bySeverity, stepOf } from './insights.ts';
 import { clampItem } from './range.ts';
-import { median, round } from '../strategy/index.ts';
+import { cleanLap } from './clean.ts';
+import { comma, median, round } from '../strategy/index.ts';
 import type { Lap, SetupValues } from './types.ts';
 
 export type FindingSev = 'high' | 'med' | 'low';
@@ -46,14 +47,14 @@ export function speedClass(minSpeed: number): SpeedClass {
 
 /** A balance as the reasons write it: "+1,4°", "-1,2°" (a plain hyphen). */
 export function balText(v: number): string {
-  const s = Math.abs(v).toFixed(1).replace('.', ',');
+  const s = comma(Math.abs(v), 1);
   return `${v > 0 ? '+' : v < 0 ? '-' : ''}${s}°`;
 }
 
 const mean = (xs: readonly number[]) => xs.reduce((s, x) => s + x, 0) / xs.length;
 
-/** Mean tyre averages over the valid laps that carry them; null when none does. */
-function tyreTemps(laps: readonly Lap[], compound: string | null, window: readonly number[] | null): Temps | null {
+/** Mean tyre averages over the valid laps that carry them, with the unrounded carcass means; null when none does. */
+function tyreTemps(laps: readonly Lap[], compound: string | null, window: readonly number[] | null): { temps: Temps; inner: number[] } | null {
   const withTyre = laps.filter((l) => l.valid === true && [l.tyre?.inner, l.tyre?.surface, l.tyre?.psi].every((w) => Array.isArray(w) && w.length === 4 && w.every(known)));
   if (withTyre.length === 0) return null;
   const wheels = (key: 'inner' | 'surface' | 'psi') => [0, 1, 2, 3].map((w) => mean(withTyre.map((l) => l.tyre![key]![w]!)));
@@ -70,11 +71,12 @@ function tyreTemps(laps: readonly Lap[], compound: string | null, window: readon
     temps.front = round((inner[0]! + inner[1]!) / 2, 1);
     temps.rear = round((inner[2]! + inner[3]!) / 2, 1);
   }
-  return temps;
+  return { temps, inner };
 }
 
-export function diagnose(laps: readonly Lap[], setup: SetupValues | null | undefined, compound: string | null | undefined,
+export function diagnose(rawLaps: readonly Lap[], setup: SetupValues | null | undefined, compound: string | null | undefined,
   window: readonly number[] | null | undefined): Diagnosis {
+  const laps = rawLaps.map(cleanLap);
   const findings: Finding[] = [];
   const changes: Record<string, number> = {};
   const propose = (field: string, step: number, why: string, sev: FindingSev) => {
@@ -88,7 +90,8 @@ export function diagnose(laps: readonly Lap[], setup: SetupValues | null | undef
 
   const usable = laps.filter((l) => l.valid === true && l.ch != null && (hasCh(l.ch, 'bal') || hasCh(l.ch, 'lock')));
   const win = Array.isArray(window) && window.length >= 3 && window.every(known) ? window : null;
-  const temps = tyreTemps(laps, compound ?? null, win);
+  const tyres = tyreTemps(laps, compound ?? null, win);
+  const temps = tyres?.temps ?? null;
   const result: Diagnosis = { laps: usable.length, findings, changes, temps };
 
   if (usable.length >= 2) {
@@ -119,7 +122,7 @@ export function diagnose(laps: readonly Lap[], setup: SetupValues | null | undef
     const above = (v: number | null) => v !== null && v > B;
 
     if (counted >= 1 && lockups / counted > LOCK_RATE) {
-      propose('brakeBias', -1, `Travou a dianteira em ${Math.round((lockups / counted) * 100)}% das freadas: balanço mais para trás`, 'high');
+      propose('brakeBias', -1, `Travou a dianteira em ${round((lockups / counted) * 100, 0)}% das freadas: balanço mais para trás`, 'high');
     }
     if (slowSpins >= usable.length) {
       propose('onThrottle', -5, `Patinou a traseira nas curvas lentas (${slowSpins}x em ${usable.length} voltas): diferencial com acelerador mais baixo`, 'high');
@@ -148,13 +151,15 @@ export function diagnose(laps: readonly Lap[], setup: SetupValues | null | undef
     };
   }
 
-  if (temps !== null && win !== null) {
+  if (tyres !== null && win !== null) {
+    // Judged on the unrounded means: a one-decimal average would read 69.96 °C as 70.0 at the window's edge.
+    const [fl, fr, rl, rr] = tyres.inner;
     const axles: [number, string, string, string][] = [
-      [(temps.inner[0]! + temps.inner[1]!) / 2, 'dianteiros', 'frontLeftTyrePressure', 'frontRightTyrePressure'],
-      [(temps.inner[2]! + temps.inner[3]!) / 2, 'traseiros', 'rearLeftTyrePressure', 'rearRightTyrePressure'],
+      [(fl! + fr!) / 2, 'dianteiros', 'frontLeftTyrePressure', 'frontRightTyrePressure'],
+      [(rl! + rr!) / 2, 'traseiros', 'rearLeftTyrePressure', 'rearRightTyrePressure'],
     ];
     for (const [temp, axle, left, right] of axles) {
-      const t = Math.round(temp);
+      const t = round(temp, 0);
       if (temp < win[0]!) {
         const why = `Pneus ${axle} frios: ${t}° de carcaça, abaixo de ${win[0]}°. Pressão mais baixa aquece mais`;
         propose(left, -PSI_STEP, why, 'med');

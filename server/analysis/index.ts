@@ -3,6 +3,7 @@
 // records, apart from `rulesNow`, which reads the two reference setup files.
 export { LIMITS, avg, cornerMetrics, cornerStretches, findApexes, hasCh, jumpBand, lapCorners, sampleCount, smooth } from './corners.ts';
 export { analyse, insightsFor, lapTips } from './insights.ts';
+export { cleanLap } from './clean.ts';
 export type { Analysis, AnalysedCorner, Insight, InsightKind, Severity, Tip } from './insights.ts';
 export type * from './types.ts';
 export { SKILLS, lin, meanScore, scoreCorner, technique } from './technique.ts';

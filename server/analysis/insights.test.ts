@@ -56,6 +56,19 @@ const RULES: Case[] = [
   ['understeer on exit', { balExit: 1.6 }, {}, 0, [I('low', 'steer', 'Saída de frente na aceleração')]],
 ];
 
+// Numbers that sit a hair below their half in binary: each text rounds them half up.
+const ROUNDING: Case[] = [
+  ['a 205 ms brake ramp', { brakeRampMs: 205 }, {}, 0, [I('low', 'brake', 'Levou 0,21 s para chegar ao freio máximo (bom: ~0,10 s). Pise mais rápido para poder frear mais tarde')]],
+  ['a 1,005 ms brake ramp', { brakeRampMs: 1005 }, {}, 0, [I('med', 'brake', 'Levou 1,01 s para chegar ao freio máximo (bom: ~0,10 s). Pise mais rápido para poder frear mais tarde')]],
+  ['a lock-up of 14.5 %', { lock: -0.145 }, {}, 0, [I('high', 'brake', 'Travou a dianteira na freada (escorregamento 15%)')]],
+  ['wheelspin of 14.5 %', { spin: 0.145 }, {}, 0, [I('med', 'throttle', 'Patinou a traseira na saída (15%): acelere mais progressivo ou troque de marcha antes')]],
+  ['brake at the turn of 0.615', { brakeAtTurn: 0.615 }, {}, 0, [I('low', 'brake', 'Soltou o freio devagar ao virar (62% do pico 0,15 s depois): no F1 25 caia rápido para 30–40% quando virar o volante (drop braking)')]],
+];
+
+test('insightsFor: numbers enter the texts rounded half up on their decimal value', () => {
+  for (const [name, l, r, delta, want] of ROUNDING) assert.deepEqual(insightsFor(metrics(l), metrics(r), delta, 2025), want, name);
+});
+
 test('insightsFor: each rule with its text and severity', () => {
   for (const [name, l, r, delta, want] of RULES) {
     assert.deepEqual(insightsFor(metrics(l), metrics(r), delta, 2025), want, name);

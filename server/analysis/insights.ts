@@ -3,6 +3,8 @@
 // work on first, the time per official sector, and lap-wide tips when a fault repeats.
 import { LIMITS, cornerMetrics, hasCh, jumpBand, known, lapCorners, sampleCount } from './corners.ts';
 import type { CornerMetrics, Lap, SetupValues } from './types.ts';
+import { comma, fixed, round } from '../strategy/index.ts';
+import { cleanLap } from './clean.ts';
 
 export type Severity = 'high' | 'med' | 'low' | 'good';
 export type InsightKind = 'delta' | 'brake' | 'throttle' | 'steer' | 'speed' | 'gear' | 'ers';
@@ -59,7 +61,9 @@ export function deltaTrace(lap: Lap, ref: Lap, n: number): number[] {
   return out;
 }
 
-export function analyse(lap: Lap, ref: Lap): Analysis {
+export function analyse(rawLap: Lap, rawRef: Lap): Analysis {
+  const lap = cleanLap(rawLap);
+  const ref = cleanLap(rawRef);
   const step = stepOf(ref);
   const lapCh = lap.ch ?? {};
   const refCh = ref.ch ?? {};
@@ -100,8 +104,6 @@ function sectorDeltas(delta: readonly number[], ref: Lap, step: number): [number
 /** Severity by size: high from b on, else med (the rule already asks for at least a). */
 const bySize = (diff: number, b: number): Severity => (Math.abs(diff) >= b ? 'high' : 'med');
 
-/** A number with a decimal comma. */
-const comma = (x: number, decimals: number) => x.toFixed(decimals).replace('.', ',');
 
 /** The insights of one corner: comparison with the reference, then the lap's own technique. */
 export function insightsFor(l: CornerMetrics, r: CornerMetrics, timeDelta: number, car: number | null | undefined): Insight[] {
@@ -109,7 +111,7 @@ export function insightsFor(l: CornerMetrics, r: CornerMetrics, timeDelta: numbe
   const add = (sev: Severity, kind: InsightKind, text: string) => { out.push({ sev, kind, text }); };
   const Δ = timeDelta;
 
-  if (Δ < -CLEAR_MS) add('good', 'delta', `Ganhou ${(-Δ / 1000).toFixed(3)} s neste trecho`);
+  if (Δ < -CLEAR_MS) add('good', 'delta', `Ganhou ${fixed(-Δ / 1000, 3)} s neste trecho`);
   const lapPoint = l.brakeD ?? l.liftD;
   const refPoint = r.brakeD ?? r.liftD;
   if (known(lapPoint) && known(refPoint)) {
@@ -117,9 +119,9 @@ export function insightsFor(l: CornerMetrics, r: CornerMetrics, timeDelta: numbe
     const braked = l.brakeD !== null;
     const verb = braked ? 'Freou' : 'Tirou o pé';
     if (d <= -8) {
-      add(bySize(d, 20), 'brake', `${verb} ${Math.round(-d)} m antes da referência: dá para ${braked ? 'frear' : 'tirar o pé'} mais tarde`);
+      add(bySize(d, 20), 'brake', `${verb} ${round(-d, 0)} m antes da referência: dá para ${braked ? 'frear' : 'tirar o pé'} mais tarde`);
     } else if (d >= 8 && l.minSpeed < r.minSpeed - 3) {
-      add(bySize(d, 20), 'brake', `${verb} ${Math.round(d)} m depois e perdeu a mínima: chegou rápido demais`);
+      add(bySize(d, 20), 'brake', `${verb} ${round(d, 0)} m depois e perdeu a mínima: chegou rápido demais`);
     }
   }
   if (l.brakeMax !== 0 && r.brakeMax !== 0 && Math.abs(l.brakeMax - r.brakeMax) >= 10) {
@@ -129,13 +131,13 @@ export function insightsFor(l: CornerMetrics, r: CornerMetrics, timeDelta: numbe
     add('med', 'throttle', `Tirou mais o pé: ${l.minThrottle}% contra ${r.minThrottle}% da referência`);
   }
   if (known(l.turnD) && known(r.turnD) && Math.abs(l.turnD - r.turnD) >= 10) {
-    add('low', 'steer', `Virou ${Math.round(Math.abs(l.turnD - r.turnD))} m ${l.turnD < r.turnD ? 'antes' : 'depois'} da referência`);
+    add('low', 'steer', `Virou ${round(Math.abs(l.turnD - r.turnD), 0)} m ${l.turnD < r.turnD ? 'antes' : 'depois'} da referência`);
   }
   if (l.minSpeed - r.minSpeed <= -3) {
     add(bySize(l.minSpeed - r.minSpeed, 8), 'speed', `Mínima ${r.minSpeed - l.minSpeed} km/h menor (${l.minSpeed} contra ${r.minSpeed})`);
   }
   if (known(l.throttleD) && known(r.throttleD) && l.throttleD - r.throttleD >= 10) {
-    add(bySize(l.throttleD - r.throttleD, 25), 'throttle', `Acelerador total ${Math.round(l.throttleD - r.throttleD)} m depois`);
+    add(bySize(l.throttleD - r.throttleD, 25), 'throttle', `Acelerador total ${round(l.throttleD - r.throttleD, 0)} m depois`);
   }
   if (l.exitSpeed - r.exitSpeed <= -4) {
     add(bySize(l.exitSpeed - r.exitSpeed, 8), 'speed', `Saída ${r.exitSpeed - l.exitSpeed} km/h mais lenta: perde na reta seguinte`);
@@ -150,7 +152,7 @@ export function insightsFor(l: CornerMetrics, r: CornerMetrics, timeDelta: numbe
     add('med', 'ers', `Usou menos ERS na saída (${l.exitKw} kW contra ${r.exitKw} kW)`);
   }
   if (known(l.otD) && known(r.otD) && l.otD - r.otD >= 15) {
-    add('low', 'ers', `Acionou o overtake ${Math.round(l.otD - r.otD)} m depois da referência`);
+    add('low', 'ers', `Acionou o overtake ${round(l.otD - r.otD, 0)} m depois da referência`);
   }
 
   // The lap's own technique: the reference is not consulted.
@@ -176,7 +178,7 @@ export function insightsFor(l: CornerMetrics, r: CornerMetrics, timeDelta: numbe
     }
   }
   if (known(l.brakeAtTurn) && l.brakeAtTurn > 0.6 && l.brakeMax >= 70) {
-    add('low', 'brake', `Soltou o freio devagar ao virar (${Math.round(l.brakeAtTurn * 100)}% do pico 0,15 s depois): no F1 25 caia rápido para 30–40% quando virar o volante (drop braking)`);
+    add('low', 'brake', `Soltou o freio devagar ao virar (${round(l.brakeAtTurn * 100, 0)}% do pico 0,15 s depois): no F1 25 caia rápido para 30–40% quando virar o volante (drop braking)`);
   }
   if (l.pump) add('med', 'brake', 'Bombeou o freio na reta (soltou e voltou a apertar): mantenha a pressão e alivie aos poucos, sem soltar');
   if (l.blip) add('med', 'throttle', 'Tocou no acelerador enquanto ainda modulava o freio na entrada');
@@ -184,10 +186,10 @@ export function insightsFor(l: CornerMetrics, r: CornerMetrics, timeDelta: numbe
   if (l.slam) add('med', 'throttle', 'Começou a acelerar devagar e depois pisou de uma vez: gera subesterço e depois traseira solta. Um salto só no ápice');
   if (l.steps >= 2) add('low', 'throttle', 'Acelerador em degraus (parou em % fixos): correções contínuas são mais rápidas');
   if (known(l.lock) && l.lock < LIMITS.lock) {
-    add('high', 'brake', `Travou a dianteira na freada (escorregamento ${Math.round(-l.lock * 100)}%)`);
+    add('high', 'brake', `Travou a dianteira na freada (escorregamento ${round(-l.lock * 100, 0)}%)`);
   }
   if (known(l.spin) && l.spin > LIMITS.spin) {
-    add('med', 'throttle', `Patinou a traseira na saída (${Math.round(l.spin * 100)}%): acelere mais progressivo ou troque de marcha antes`);
+    add('med', 'throttle', `Patinou a traseira na saída (${round(l.spin * 100, 0)}%): acelere mais progressivo ou troque de marcha antes`);
   }
   if (known(l.balEntry) && l.balEntry > LIMITS.bal) add('low', 'steer', 'Saída de frente na entrada da curva');
   if (known(l.balEntry) && l.balEntry < -LIMITS.bal) add('med', 'steer', 'Traseira solta na entrada da curva');

@@ -3,6 +3,7 @@
 // rules re-learned) when one of them changed on disk. File access goes through a small reader so
 // that tests can hand in their own.
 import fs from 'node:fs';
+import { parseJsonText } from '../strategy/index.ts';
 import { learn, type LearnedRules } from './rules.ts';
 
 export type RulesNow = { rules: LearnedRules | null; sag: unknown };
@@ -55,13 +56,13 @@ export function rulesSource(files: FileReader): (sagFile: string, srsFile: strin
     let sag: unknown;
     let srs: unknown;
     try {
-      sag = JSON.parse(files.read(sagFile));
+      sag = parseJsonText(files.read(sagFile));
     } catch (e) {
       console.warn(`regras de setup: não consegui ler ${sagFile}: ${(e as Error).message}`);
       return NONE;
     }
     try {
-      srs = JSON.parse(files.read(srsFile));
+      srs = parseJsonText(files.read(srsFile));
     } catch (e) {
       console.warn(`regras de setup: não consegui ler ${srsFile}: ${(e as Error).message}`);
       return NONE;

@@ -157,6 +157,19 @@ test('rulesNow: learns once, re-reads only on a change, relearns only on a new i
   assert.equal(rulesNow(sagFile, srsFile).rules!.wet.n, 2);
 });
 
+test('rulesNow reads both reference files like every other: with or without a byte-order mark', (t) => {
+  for (const [what, sagMark, srsMark] of [['plain', '', ''], ['a marked SAG file', '\ufeff', ''], ['a marked SRS file', '', '\ufeff']]) {
+    const dir = tmpDir(t);
+    const sagFile = path.join(dir, 'setups-sag.json');
+    const srsFile = path.join(dir, 'setups-srs.json');
+    fs.writeFileSync(sagFile, sagMark + JSON.stringify(SAG));
+    fs.writeFileSync(srsFile, srsMark + JSON.stringify(SRS));
+    const { value, lines } = quiet(() => rulesSource(nodeFiles)(sagFile, srsFile));
+    assert.equal(value.rules?.wet.n, 3, what);
+    assert.deepEqual(lines, [], what);
+  }
+});
+
 test('rulesNow: missing and damaged files give null rules and sag, one console line each time it turns bad', (t) => {
   const dir = tmpDir(t);
   const sagFile = path.join(dir, 'setups-sag.json');

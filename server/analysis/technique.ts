@@ -4,6 +4,7 @@
 import { cornerMetrics, jumpBand, known, lapCorners, sampleCount } from './corners.ts';
 import { deltaTrace, stepOf } from './insights.ts';
 import { round } from '../strategy/index.ts';
+import { cleanLap } from './clean.ts';
 import type { CornerIdx, CornerMetrics, Lap } from './types.ts';
 
 export type SkillKey = 'brakeFast' | 'pedals' | 'drop' | 'cleanBrake' | 'jump' | 'cleanThrottle';
@@ -101,7 +102,9 @@ export function scoreCorner(m: CornerMetrics, car: number | null | undefined): {
 }
 
 /** Grades a lap; the reference gives the corner numbering and the time lost per corner. */
-export function technique(lap: Lap, ref: Lap): Technique {
+export function technique(rawLap: Lap, rawRef: Lap): Technique {
+  const lap = cleanLap(rawLap);
+  const ref = cleanLap(rawRef);
   const step = stepOf(ref);
   const ch = lap.ch ?? {};
   const n = Math.min(sampleCount(ch), sampleCount(ref.ch));

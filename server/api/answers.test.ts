@@ -61,6 +61,22 @@ test('analysis: the best lap against "best" is compared with the second best; ba
   }
 });
 
+test('analysis: a lap held in memory with non-finite samples is answered and analysed cleaned', async () => {
+  const got: { speed: number[]; t: number[] }[] = [];
+  const k = await kit({ analysis: { ...ANALYSIS, analyse: (l) => { got.push(l.ch as never); return {}; } } });
+  try {
+    const bad = lap(1, { timeMs: 90_000 });
+    (bad.ch.speed as number[])[10] = NaN;
+    (bad.ch.t as number[])[11] = Infinity;
+    k.recorder.laps.push(bad, lap(2, { timeMs: 91_000 }));
+    const a = (await k.get('/api/analysis?lap=1&ref=2')).body;
+    assert.deepEqual([a.lap.ch.speed[10], a.lap.ch.t[11]], [0, a.lap.ch.t[10]], 'the answered traces hold the last finite sample');
+    assert.ok(Number.isFinite(got[0]!.speed[10]) && Number.isFinite(got[0]!.t[11]), 'the analysis reads the cleaned lap');
+  } finally {
+    await k.close();
+  }
+});
+
 test('technique: the session best is the reference unless of another layout', async () => {
   const k = await kit({ analysis: ANALYSIS });
   try {

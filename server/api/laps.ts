@@ -1,5 +1,6 @@
 // The answers about one recorded lap: the corner-by-corner analysis against a reference lap, with
 // the micro-sector summary, and the technique scores.
+import { cleanLap } from '../analysis/index.ts';
 import { microBest, microCount, splits } from '../live/index.ts';
 import type { LapRecord } from '../recording/index.ts';
 import type { Ctx } from './context.ts';
@@ -47,8 +48,10 @@ export function microSummary(lap: LapRecord, laps: readonly LapRecord[]): Micro 
 
 export function analysisNow(ctx: Pick<Ctx, 'source'>, fns: AnalysisFns | null, lapQ: string | null, refQ: string | null) {
   const src = ctx.source();
-  const lap = pickLap(src, lapQ);
-  if ('error' in lap) return lap;
+  const picked = pickLap(src, lapQ);
+  if ('error' in picked) return picked;
+  // The answer carries the traces the analysis read: non-finite samples cleaned (once per lap).
+  const lap = cleanLap(picked);
 
   // The best lap other than this one; when this one is the best, the second best.
   const best = src.best();
@@ -73,6 +76,7 @@ export function analysisNow(ctx: Pick<Ctx, 'source'>, fns: AnalysisFns | null, l
   }
   if (ref === null) return { error: NO_REF };
   if (ref.trackLength !== lap.trackLength) return { error: OTHER_LAYOUT };
+  ref = cleanLap(ref);
 
   const out = { lap, ref: { ...ref, refType: second ? 'second' : refParam }, micro: microSummary(lap, src.laps) };
   if (fns === null) return { ...out, error: NO_ANALYSIS };

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { SetupValues } from '../recording/index.ts';
+import { parseJsonText } from '../strategy/index.ts';
 import { errorText, isRecord } from './context.ts';
 
 export type TrackInfo = {
@@ -49,8 +50,7 @@ function parseFile(file: string): { value: unknown; missing: boolean; error: str
     return { value: undefined, missing, error: missing ? null : errorText(e) };
   }
   try {
-    // Files edited on Windows may open with a byte-order mark.
-    return { value: JSON.parse(raw.charCodeAt(0) === 0xfeff ? raw.slice(1) : raw), missing: false, error: null };
+    return { value: parseJsonText(raw), missing: false, error: null };
   } catch (e) {
     return { value: undefined, missing: false, error: errorText(e) };
   }

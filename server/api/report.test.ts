@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { stints } from './report.ts';
+import { stints, stopLaps } from './report.ts';
 import { kit, lap, saveSession } from './kit.test-helpers.ts';
 
 const race = (num: number, o: object = {}) => lap(num, { session: 'CORRIDA', ...o });
@@ -36,6 +36,50 @@ test('stints: a stop marked on two laps in a row gives one new stint from the ou
   assert.deepEqual(stints([race(1, { tyreAge: 5 }), race(2, { tyreAge: 0 })]).length, 2, 'younger tyres start a stint');
 });
 
+test('stops: each once by its in lap; a drive-through or stop-and-go is no stop and splits no stint', () => {
+  // Laps 1-10 on C3 from new. A tyre stop flags its in and out laps; so does a penalty served in the
+  // pit lane, on the same set, whose age keeps counting and whose wear keeps growing.
+  type Spec = { pit?: number[]; change?: number; changeSeen?: number; known?: boolean };
+  const raceOf = ({ pit = [], change, changeSeen, known = true }: Spec) => {
+    const laps = [];
+    for (let n = 1; n <= 10; n++) {
+      // The new set shows from `changeSeen` (the lap after the out lap when the box lies past the line).
+      const fresh = change !== undefined && n >= (changeSeen ?? change + 1);
+      const age = fresh ? n - (changeSeen ?? change + 1) : n - 1;
+      laps.push(race(n, {
+        pit: pit.includes(n),
+        compound: known ? (fresh ? 'C2' : 'C3') : null,
+        tyreAge: known ? age : null,
+        wear: known ? wear(age * 2, age * 2 + 2) : null,
+        timeMs: 90_000 + n,
+      }));
+    }
+    return laps;
+  };
+  type Case = [what: string, spec: Spec, pits: number[], stints: [number, number, string | null][]];
+  const cases: Case[] = [
+    ['one stop and one drive-through', { pit: [3, 4, 5, 6], change: 3 }, [3], [[1, 3, 'C3'], [4, 10, 'C2']]],
+    ['a stop-and-go flagged on one lap', { pit: [3, 4, 7], change: 3 }, [3], [[1, 3, 'C3'], [4, 10, 'C2']]],
+    ['a drive-through only', { pit: [5, 6] }, [], [[1, 10, 'C3']]],
+    ['a stop whose out lap still carries the old set', { pit: [3, 4], change: 3, changeSeen: 5 }, [3], [[1, 3, 'C3'], [4, 10, 'C2']]],
+    ['a stop flagged on its in lap only', { pit: [3], change: 3 }, [3], [[1, 3, 'C3'], [4, 10, 'C2']]],
+    ['a stop, then a drive-through on the new set', { pit: [3, 4, 7, 8], change: 3 }, [3], [[1, 3, 'C3'], [4, 10, 'C2']]],
+    ['laps that tell nothing of the tyres: each visit counts', { pit: [3, 4, 6, 7], known: false }, [3, 6], [[1, 3, null], [4, 6, null], [7, 10, null]]],
+  ];
+  // Two stops: a second new set from lap 8.
+  const two = raceOf({ pit: [3, 4], change: 3 });
+  for (let n = 8; n <= 10; n++) Object.assign(two[n - 1]!, { compound: 'C1', tyreAge: n - 8, wear: wear((n - 8) * 2, (n - 8) * 2 + 2) });
+  two[6]!.pit = true;
+  two[7]!.pit = true;
+  for (const [what, spec, pits, want] of cases) {
+    const laps = raceOf(spec);
+    assert.deepEqual(stints(laps).map((x) => [x.from, x.to, x.compound]), want, what);
+    assert.deepEqual(stopLaps(laps), pits, what);
+  }
+  assert.deepEqual(stopLaps(two), [3, 7], 'two stops');
+  assert.deepEqual(stints(two).map((x) => [x.from, x.to, x.compound]), [[1, 3, 'C3'], [4, 7, 'C2'], [8, 10, 'C1']]);
+});
+
 test('race report: saved race, practice, and grid and position only from the same live session', async () => {
   const k = await kit();
   try {
@@ -43,7 +87,7 @@ test('race report: saved race, practice, and grid and position only from the sam
     assert.deepEqual((await k.get('/api/race-report')).body, { available: false, session: 'TL1' });
     saveSession(k.dataDir, '2025-01-01_12-00_Silverstone_CORRIDA', [
       race(1, { fuelStart: 10, fuelUsed: 1.5 }), race(2, { pit: true, valid: false, fuelStart: 8.5, fuelUsed: 1.4, timeMs: 110_000 }),
-      race(3, { fuelStart: 7.1, fuelUsed: 1.6, timeMs: 89_000 }),
+      race(3, { fuelStart: 7.1, fuelUsed: 1.6, timeMs: 89_000, tyreAge: 0 }),
     ], { uid: '77' });
     k.dash.laps = [{ gridPosition: 8, carPosition: 3 }] as never;
     k.dash.player = 0;

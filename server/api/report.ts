@@ -31,24 +31,82 @@ export function isRaceLabel(label: string): boolean {
   return label.includes('CORRIDA') || label.includes('SPRINT');
 }
 
-/** Laps cut into stints, in order. */
+/** One visit to the pit lane: the lap the car came in on and the out lap, when that is flagged too. */
+type Visit = { in: number; out: number };
+
+/** Pit entry and pit exit can mark two laps in a row; each visit flags at most two. Indices into `laps`. */
+function visits(laps: readonly Lap[]): Visit[] {
+  const out: Visit[] = [];
+  for (let i = 0; i < laps.length; i++) {
+    if (laps[i]!.pit !== true) continue;
+    const o = laps[i + 1]?.pit === true ? i + 1 : i;
+    out.push({ in: i, out: o });
+    i = o;
+  }
+  return out;
+}
+
+/** The tyres changed between two laps in a row (a known compound differs, or the set is younger). */
+function tyresChanged(prev: Lap, l: Lap): boolean {
+  const compound = l.compound != null && prev.compound != null && l.compound !== prev.compound;
+  const younger = isNum(l.tyreAge) && isNum(prev.tyreAge) && l.tyreAge < prev.tyreAge;
+  return compound || younger;
+}
+
+/** Laps from the visit's in lap to two laps after it, where a tyre change made in it shows (the out
+ *  lap can still carry the old compound, the box lying past the line). */
+const span = (v: Visit, n: number): [number, number] => [v.in, Math.min(n - 1, v.out + 2)];
+
+/**
+ * Whether a pit visit was a stop: new tyres fitted. A drive-through or a stop-and-go penalty
+ * leaves the same set on, so its age keeps counting and its wear keeps growing. A visit with
+ * nothing to tell either way counts as a stop.
+ */
+function isStop(laps: readonly Lap[], v: Visit): boolean {
+  const [a, b] = span(v, laps.length);
+  let known = false;
+  for (let k = a; k <= b; k++) {
+    const l = laps[k]!;
+    const s = maxOf(l.wear?.start);
+    const e = maxOf(l.wear?.end);
+    // Tyres changed during the lap: it ends on less wear than it began with.
+    if (s !== null && e !== null) {
+      known = true;
+      if (e < s) return true;
+    }
+    if (k === a) continue;
+    const prev = laps[k - 1]!;
+    if (tyresChanged(prev, l)) return true;
+    if ((isNum(l.tyreAge) && isNum(prev.tyreAge)) || (l.compound != null && prev.compound != null)) known = true;
+    const before = maxOf(prev.wear?.end);
+    if (s !== null && before !== null && s < before) return true;
+  }
+  return !known;
+}
+
+/** The lap numbers of a race's pit stops, each stop once, by its in lap. */
+export function stopLaps(laps: readonly Lap[]): number[] {
+  return visits(laps).filter((v) => isStop(laps, v)).map((v) => laps[v.in]!.num);
+}
+
+/**
+ * Laps cut into stints, in order: a stint begins on the lap after each stop's in lap, or where the
+ * tyres changed without a pit flag. A penalty served in the pit lane does not split a stint.
+ */
 export function stints(laps: readonly Lap[]): Stint[] {
+  const all = visits(laps);
+  const stops = all.filter((v) => isStop(laps, v));
+  const starts = new Set<number>([0]);
+  for (const v of stops) if (v.in + 1 < laps.length) starts.add(v.in + 1);
+  for (let k = 1; k < laps.length; k++) {
+    // A change seen around a pit visit belongs to it (or shows it was no stop at all).
+    if (all.some((v) => k > v.in && k <= span(v, laps.length)[1])) continue;
+    if (tyresChanged(laps[k - 1]!, laps[k]!)) starts.add(k);
+  }
   const groups: Lap[][] = [];
   for (let i = 0; i < laps.length; i++) {
-    const l = laps[i]!;
-    const prev = laps[i - 1];
-    const cur = groups[groups.length - 1];
-    let starts = prev === undefined;
-    if (prev !== undefined) {
-      const changed = l.compound != null && prev.compound != null && l.compound !== prev.compound;
-      const younger = isNum(l.tyreAge) && isNum(prev.tyreAge) && l.tyreAge < prev.tyreAge;
-      starts = prev.pit === true || changed || younger;
-      // Pit entry and pit exit can mark two laps in a row: the out lap already began the stint
-      // while it still carried the old compound.
-      if (starts && cur !== undefined && cur.length === 1 && laps[i - 2]?.pit === true) starts = false;
-    }
-    if (starts || cur === undefined) groups.push([l]);
-    else cur.push(l);
+    if (starts.has(i) || groups.length === 0) groups.push([laps[i]!]);
+    else groups[groups.length - 1]!.push(laps[i]!);
   }
   return groups.map((g) => {
     const clean = g.filter((l) => l.valid === true && l.pit !== true && isNum(l.timeMs)).map((l) => l.timeMs);
@@ -101,7 +159,8 @@ export function raceReport(ctx: Pick<Ctx, 'source' | 'dash' | 'recorder'>) {
     track: typeof src.meta?.track === 'string' ? src.meta.track : null,
     saved: src !== ctx.recorder,
     lapsRecorded: laps.length,
-    pits: laps.filter((l) => l.pit === true).map((l) => l.num),
+    // Each stop once, by its in lap; a drive-through or stop-and-go is a penalty, not a stop.
+    pits: stopLaps(laps),
     stints: stints(laps),
     fuelLeft,
     fuelLeftLaps: fuelLeft !== null && perLap !== null && perLap !== 0 ? r2(fuelLeft / perLap) : null,

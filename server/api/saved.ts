@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { SESSION_FILE, lapFileName } from '../recording/index.ts';
-import type { FolderReader, SavedFolder } from '../strategy/index.ts';
+import { lapChannelsOk, type FolderReader, type SavedFolder } from '../strategy/index.ts';
 import { isRecord } from './values.ts';
 
 type Entry = { stamp: string; folder: SavedFolder };
@@ -94,15 +94,16 @@ export function sessionOf(f: SavedFolder): { trackId: unknown; trackLength: unkn
     trackId: s.trackId,
     trackLength: s.trackLength,
     label: typeof s.label === 'string' ? s.label : '',
-    laps: s.laps.filter(isRecord),
+    // Summaries carry no channels; one that does and whose channels are damaged is skipped too.
+    laps: s.laps.filter((l): l is Record<string, unknown> => isRecord(l) && lapChannelsOk(l, false)),
   };
 }
 
-/** One lap file of a saved folder, parsed; null when missing or damaged. */
+/** One lap file of a saved folder, parsed; null when missing or damaged (channels that are not lists of numbers included). */
 export function readLapFile(dir: string, num: number): Record<string, unknown> | null {
   try {
     const v: unknown = JSON.parse(fs.readFileSync(path.join(dir, lapFileName(num)), 'utf8'));
-    return isRecord(v) ? v : null;
+    return isRecord(v) && lapChannelsOk(v) ? v : null;
   } catch {
     return null;
   }

@@ -153,6 +153,8 @@ test('a race whose harvest all happens in one place starts low, and the start st
   const g26 = ersPlan(recorder([{ ...even, car: 2026 }], undefined, 'data'), 7, 2026, io) as ErsPlan;
   assert.equal(g26.race.startBand, null, 'the band is for the 2025 car only');
   assert.equal(g26.maxKw, 350);
+  // 0.69 × 350 kW is 241.5, which rounds up (in binary the product is 241.49999999999997).
+  assert.deepEqual([g26.powersMeasured, g26.powers], [false, [0, 161, 242, 350]]);
 });
 
 test('battery tests correct a segment from 5 laps whose energies spread, never from 4 or from a narrow spread', () => {
@@ -273,4 +275,39 @@ test('short answers: no track, no valid lap, and a current layout that only old 
   const tiny = lap({ n: 3, speed: () => 0 });
   const odd = ersPlan(recorder([tiny], { trackId: 7, trackLength: 10, label: 'Q1' }), 7, null);
   assert.equal(allFinite(odd), null);
+});
+
+test('a lap whose channels are not lists of numbers is skipped by the pool, not fatal to the plan', () => {
+  const good = circuit({ num: 2, session: 'Q1' });
+  const damaged: [string, Record<string, unknown>][] = [
+    ['em not a list', { em: 3 }],
+    ['em an object', { em: { 0: 1 } }],
+    ['speed holding text', { speed: ['x'] }],
+  ];
+  for (const [what, over] of damaged) {
+    const bad = { ...circuit({ num: 5, session: 'Q1' }), timeMs: 1000, ch: { ...circuit({ num: 5 }).ch, ...over } };
+    const files = savedSession('2025-01-01_10-00_Silverstone_Q1', 7, 'Q1', [circuit({ num: 4, session: 'Q1' }), bad as never]);
+    const { io } = memFolder(files);
+    const live = { ...bad, num: 9 } as never;
+    const rec = recorder([good, live], undefined, 'data');
+    assert.deepEqual(trackLapsFull(rec, 7, io).map((l) => [l.when, l.num]), [['sessão atual', 2], ['2025-01-01_10-00_Silverstone_Q1', 4]], what);
+    const p = ersPlan(rec, 7, 2025, io) as ErsPlan;
+    assert.ok(p.quali != null && p.race != null, what);
+    assert.equal(p.laps, 2, what);
+  }
+});
+
+test('the guides file is read like every reference file: a byte-order mark does not hide it', () => {
+  const guide = JSON.stringify({ tracks: { 7: { ers: { race: { lapStartPct: [30, 40], steps: [] } } } } });
+  const cases: [string, string, boolean][] = [
+    ['plain', guide, true],
+    ['with a byte-order mark', '\ufeff' + guide, true],
+    ['damaged', guide.slice(0, 20), false],
+  ];
+  for (const [what, text, found] of cases) {
+    const { io } = memFolder({ 'data/sag-guides.json': text });
+    const p = ersPlan(recorder([circuit({ num: 2, session: 'CORRIDA', fuelStart: 40 })], undefined, 'data'), 7, 2025, io) as ErsPlan;
+    assert.deepEqual(p.guide, found ? { race: { lapStartPct: [30, 40], steps: [] } } : null, what);
+    assert.deepEqual(p.race.startBand, found ? [30, 40] : null, what);
+  }
 });

@@ -2,7 +2,7 @@
 // learned from the player's recorded laps of a track, and what the battery tests show. Pure over
 // lap records; files are read through the caller's folder reader (with the folder cache).
 import { findApexes } from '../analysis/index.ts';
-import { round, type FolderReader } from '../strategy/index.ts';
+import { parseJsonText, round, type FolderReader } from '../strategy/index.ts';
 import { BATTERY_J, MODES, RACE_RESERVE_PCT, STEP_M, program } from './modes.ts';
 import { trackLapsFull, newFolderCache, type FolderCache } from './pool.ts';
 import { harvestMJ, hasKw, medianOf, powerModel } from './power.ts';
@@ -28,7 +28,7 @@ const OUTLINE_EVERY = 4;
 function readGuide(io: FolderReader | null, dataDir: string | null | undefined, trackId: number): Record<string, unknown> | null {
   if (io == null || typeof dataDir !== 'string' || dataDir === '') return null;
   try {
-    const g: unknown = JSON.parse(io.readText(io.join(dataDir, GUIDE_FILE)));
+    const g = parseJsonText(io.readText(io.join(dataDir, GUIDE_FILE)));
     const t = isObj(g) && isObj(g.tracks) ? g.tracks[String(trackId)] : null;
     return isObj(t) && isObj(t.ers) ? t.ers : null;
   } catch {
@@ -112,7 +112,7 @@ export function ersPlan(
     step: STEP_M,
     harvestMJ: round(H, 2),
     harvestFrom,
-    powers: pm.powers.map((p) => Math.round(p)),
+    powers: pm.powers.map((p) => round(p, 0)),
     maxKw: pm.maxKw,
     powersMeasured: pm.measured,
     modes: MODES,

@@ -2,7 +2,7 @@
 // session of that track in folder order. File access goes through the caller's folder reader; the
 // folder cache keeps each saved session's laps until its `session.json` changes, so repeated plans
 // don't read the lap files again.
-import type { FolderReader } from '../strategy/index.ts';
+import { lapChannelsOk, type FolderReader } from '../strategy/index.ts';
 import type { EnergyLap, PoolLap, RecorderView } from './types.ts';
 import { isObj } from './util.ts';
 
@@ -68,7 +68,7 @@ function loadLaps(io: FolderReader, dir: string, name: string, e: FolderEntry): 
     if (!isObj(s) || typeof s.num !== 'number' || !Number.isSafeInteger(s.num) || s.num < 0) continue;
     try {
       const lap: unknown = JSON.parse(io.readText(io.join(dir, `lap-${s.num}.json`)));
-      if (!isObj(lap)) continue;
+      if (!lapChannelsOk(lap)) continue; // damaged like an unreadable file
       const l = lap as EnergyLap;
       const session = typeof s.session === 'string' && s.session ? s.session : typeof l.session === 'string' && l.session ? l.session : e.label;
       out.push({ ...l, num: s.num, when: name, session });
@@ -94,6 +94,7 @@ export function trackLapsFull(
   if (recorder?.meta?.trackId === trackId) {
     const label = typeof recorder.meta.label === 'string' ? recorder.meta.label : '';
     for (const l of recorder.laps) {
+      if (!lapChannelsOk(l)) continue;
       out.push({ ...l, when: LIVE_WHEN, session: typeof l.session === 'string' && l.session ? l.session : label });
     }
   }

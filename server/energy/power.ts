@@ -8,7 +8,8 @@ import { finite } from './util.ts';
 
 const MAX_KW_2025 = 120;
 const MAX_KW_OTHER = 350;
-const DEFAULT_SHARE: readonly number[] = [0, 0.46, 0.69, 1];
+/** Default power of each mode, % of the maximum (in percent so that 69 % of 350 kW is 241.5 exactly). */
+const DEFAULT_PCT: readonly number[] = [0, 46, 69, 100];
 const FULL_THROTTLE = 0.98;
 const MIN_CHARGE_PCT = 5;
 const BIN_KMH = 10;
@@ -101,7 +102,7 @@ export function powerModel(laps: readonly EnergyLap[], car: number | null | unde
     vals.sort((x, y) => x - y);
     caps[b] = vals[Math.floor(vals.length * CAP_PERCENTILE)];
   }
-  const powers = DEFAULT_SHARE.map((s) => s * maxKw);
+  const powers = DEFAULT_PCT.map((pct) => (pct * maxKw) / 100);
   let measured = false;
   for (let m = 1; m <= 3; m++) {
     if (byMode[m]!.length < MODE_MIN_SAMPLES) continue;

@@ -1,7 +1,7 @@
 // The corner plan behind the brake-bias and differential arrows: for each corner of a reference lap,
 // the bias and on-throttle differential the setup guides ask for, adjusted by what the reference lap
 // showed (lock-ups, wheelspin, a loose rear), and the window before each corner in which to hint.
-import { LIMITS, cornerMetrics, cornerStretches, findApexes, type CornerMetrics } from '../analysis/index.ts';
+import { LIMITS, cleanLap, cornerMetrics, cornerStretches, findApexes, type CornerMetrics } from '../analysis/index.ts';
 import type { RefLap } from './delta.ts';
 
 export type PlanCorner = {
@@ -62,7 +62,8 @@ function difFor(m: CornerMetrics, base: number | null): number | null {
  * The corner plan of a reference lap; `base.onThrottle` is the garage differential the recommended
  * values start from (the reference's setup when not given). Null without a speed channel.
  */
-export function buildPlan(ref: RefLap | null | undefined, base?: { onThrottle?: number | null } | null): CornerPlan | null {
+export function buildPlan(rawRef: RefLap | null | undefined, base?: { onThrottle?: number | null } | null): CornerPlan | null {
+  const ref = rawRef == null ? rawRef : cleanLap(rawRef as never) as RefLap;
   const ch = ref?.ch;
   const speed = ch?.speed;
   if (ch == null || speed == null || speed.length === 0) return null;
@@ -87,14 +88,26 @@ export function buildPlan(ref: RefLap | null | undefined, base?: { onThrottle?: 
   return { corners, trackLength };
 }
 
-/** The first corner, in lap order, whose hint window (look-ahead before its start, up to its apex) holds `dist`. */
+/**
+ * The corner to hint at `dist`: among the corners whose hint window (look-ahead before the corner's
+ * start, up to its apex) holds it, the one whose apex comes next along the lap. Corner 1's window
+ * opens on the previous lap and so overlaps the last corner's; there the driver is braking for the
+ * last corner, not the first.
+ */
 export function hintAt(plan: CornerPlan | null | undefined, dist: number, lookAhead = LOOK_AHEAD_M): PlanCorner | null {
   if (plan == null) return null;
   const len = plan.trackLength;
+  let pick: PlanCorner | null = null;
+  let pickAhead = Infinity;
   for (const c of plan.corners) {
     const from = c.startD - lookAhead;
     // A window that begins before the line opens on the previous lap.
-    if (from < 0 ? dist >= from + len || dist <= c.apexD : dist >= from && dist <= c.apexD) return c;
+    if (!(from < 0 ? dist >= from + len || dist <= c.apexD : dist >= from && dist <= c.apexD)) continue;
+    const ahead = c.apexD >= dist ? c.apexD - dist : c.apexD + len - dist;
+    if (ahead < pickAhead) {
+      pick = c;
+      pickAhead = ahead;
+    }
   }
-  return null;
+  return pick;
 }

@@ -1,7 +1,7 @@
 // The dry/intermediate/wet crossover advice. Like a real pit wall it watches the rivals who already
 // switched: their lap times before and after the stop, less what the track itself changed for the
 // cars that stayed out, give the gain of the switch.
-import { median } from '../strategy/index.ts';
+import { comma, median } from '../strategy/index.ts';
 import type { CarStatus, CarTelemetry, LapData, SessionHistoryData, TyreSetsData } from '../telemetry/index.ts';
 import { weather, type WeatherView } from './forecast.ts';
 import { candidateSets, mine, pickNextSet, tyreOption } from './pitwall.ts';
@@ -139,7 +139,7 @@ export function wingFor(from: Cat, to: Cat, current: number | null | undefined, 
   return Math.min(50, Math.max(0, Math.round(dry + (50 - dry) * f1)));
 }
 
-const tenthsComma = (ms: number) => (ms / 1000).toFixed(1).replace('.', ',');
+const tenthsComma = (ms: number) => comma(ms / 1000, 1);
 
 export function crossover(d: CrossoverView): Crossover | null {
   const s = d.session;

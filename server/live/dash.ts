@@ -310,7 +310,7 @@ export class Dash {
       fuel: st?.fuelInTank ?? null,
       setup: this.setupN != null && this.setup != null ? { n: this.setupN, values: this.setup } : null,
       team: this.participants?.[i]?.teamId ?? null,
-      car: this.carGen(),
+      car: this.sampleCar(),
       ot: t2?.overtakeActive ?? 0,
       em: st?.ersDeployMode ?? 0,
       ersDep: st?.ersDeployedThisLap ?? null,
@@ -462,6 +462,16 @@ export class Dash {
   }
 
   /** 2026 when the player's car runs the 2026 regulations (active aero, 350 kW MGU-K). */
+  /**
+   * The car generation for a recorder sample. Under format 2026 only a car-telemetry-2 record tells:
+   * before the first one arrives (a session's first telemetry) the car is unknown, not the 2025
+   * car, so the lap's generation is settled by the first sample that has one.
+   */
+  sampleCar(): 2025 | 2026 | null {
+    if (this.format === 2026 && this.tel2?.[this.player] == null) return null;
+    return this.carGen();
+  }
+
   carGen(): 2025 | 2026 {
     return this.tel2?.[this.player]?.regulations2026 ? 2026 : 2025;
   }

@@ -69,6 +69,7 @@ export function liveDelta(d: Dash): LiveDelta | null {
   const ref = r?.ref;
   if (ref == null || r!.kind == null || ref.ch?.t == null || ref.trackLength !== d.session?.trackLength) return null;
   const t = refTimeAt(ref, lap.lapDistance);
-  if (t == null) return null;
+  // A reference held in memory may carry a non-finite sample from a damaged datagram.
+  if (t == null || !Number.isFinite(t)) return null;
   return { ms: Math.round(lap.currentLapTimeInMS - t), kind: r!.kind, invalid: lap.currentLapInvalid !== 0 };
 }

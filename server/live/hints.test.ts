@@ -214,6 +214,23 @@ test('hint window: from the look-ahead before the corner to its apex, wrapping o
   assert.equal(hintAt(null, 100), null);
 });
 
+test('hint window: where two windows hold the distance, the corner whose apex comes next wins', () => {
+  // Monaco, 3,337 m: corner 1 brakes at 220 m, so its window opens at 3,157 m on the previous lap,
+  // while the car still brakes for corner 12 (apex 3,205 m).
+  const plan: CornerPlan = {
+    trackLength: 3337,
+    corners: [
+      { n: 1, startD: 220, apexD: 265, endD: 420, bias: 52, dif: 50, gear: 2 },
+      { n: 11, startD: 2900, apexD: 2960, endD: 3080, bias: null, dif: 60, gear: 3 },
+      { n: 12, startD: 3150, apexD: 3205, endD: 3300, bias: 56, dif: 45, gear: 2 },
+    ],
+  };
+  const cases: [number, number | null][] = [
+    [2960, 11], [2961, 12], [3156, 12], [3157, 12], [3180, 12], [3205, 12], [3206, 1], [3336, 1], [0, 1], [265, 1], [266, null],
+  ];
+  for (const [dist, n] of cases) assert.equal(hintAt(plan, dist)?.n ?? null, n, `at ${dist} m`);
+});
+
 test('hints: bias and differential arrows before a corner, only when the setting is off by enough', () => {
   const { d, rec, session, lap, tel, status, setupPkt } = setup();
   rec.bestLap = cornerRef();
@@ -336,14 +353,27 @@ test('hints are null without the lap or telemetry record, or before the line', (
 
 // ---- live micro-sectors ----
 
-test('live micro-sectors: colours against the session and all-time bests, null where a stretch was not timed', () => {
-  // 5000 m: 20 micro-sectors of 250 m. Micro-sector 3 is driven in 21.500 s.
+/** Drives the player from (d0, t0) to (d1, t1) at an even pace, a snapshot every 5 m (each a few
+ *  hundred ms apart, as a connected stream sees it); the last snapshot's micro-sectors. */
+function driveMicro(d: Dash, lap: (l: LapState) => void, num: number, d0: number, t0: number, d1: number, t1: number) {
+  let out = null;
+  for (let x = d0; x <= d1; x += 5) {
+    lap({ d: x, t: Math.round(t0 + ((t1 - t0) * (x - d0)) / (d1 - d0)), num });
+    out = d.snapshot().micro;
+  }
+  return out!;
+}
+
+test('live micro-sectors: purple only beating the all-time best or with none; green for the session best so far', () => {
+  // 5000 m: 20 micro-sectors of 250 m. Micro-sector 3 (500 to 750 m) is driven in 21.500 s.
   const cases: [string, number | null, number | null, string][] = [
     ['session best 21.600, all-time 21.400', 21_600, 21_400, 'g'],
     ['no session best, no all-time best', null, null, 'p'],
     ['beats the all-time best', 21_600, 21_500, 'p'],
     ['slower than the session best', 21_400, null, 'y'],
-    ['only an all-time best, slower', null, 21_000, 'p'],
+    ['no session best yet, slower than the all-time best', null, 21_000, 'g'],
+    ['a new session\'s out-lap, 7.9 s behind the record', null, 13_600, 'g'],
+    ['no session best, beats the all-time best', null, 21_600, 'p'],
   ];
   for (const [what, sess, all, cell] of cases) {
     const { d, rec, session, lap } = setup();
@@ -354,14 +384,8 @@ test('live micro-sectors: colours against the session and all-time bests, null w
     allTime[2] = all;
     d.microAllTime = () => allTime;
     session();
-    const at = (dist: number, t: number) => {
-      lap({ d: dist, t, num: 3 });
-      return d.snapshot().micro!;
-    };
-    at(10, 100);
-    at(260, 30_000);
-    at(510, 60_000);
-    const m = at(760, 81_500);
+    driveMicro(d, lap, 3, 0, 0, 500, 40_000);
+    const m = driveMicro(d, lap, 3, 500, 40_000, 760, 40_000 + 21_500 * 260 / 250);
     assert.equal(m.n, 20);
     assert.equal(m.idx, 3);
     assert.equal(m.cells.length, 3);
@@ -377,21 +401,27 @@ test('live micro-sectors: lumped and skipped stretches get no colour; a flashbac
     return d.snapshot().micro!;
   };
   at(10, 100);
-  // Three boundaries pass between two snapshots: none of those stretches is timed.
+  // Three boundaries pass between two snapshots: none of those stretches is timed, nor the one the
+  // car is in, whose start went by unseen.
   assert.deepEqual(at(800, 80_000).cells, [null, null, null]);
-  assert.deepEqual(at(1010, 101_000).cells, [null, null, null, 'p'], 'the next crossing is timed again');
+  assert.deepEqual(driveMicro(d, lap, 3, 800, 80_000, 1010, 101_000).cells, [null, null, null, null]);
+  assert.deepEqual(driveMicro(d, lap, 3, 1010, 101_000, 1255, 125_500).cells, [null, null, null, null, 'p'],
+    'the first stretch whose start was seen is timed again');
   // A rewind to micro-sector 2 keeps what came before it.
   assert.deepEqual(at(600, 60_000), { n: 20, cells: [null, null], idx: 2 });
-  assert.deepEqual(at(760, 76_000).cells, [null, null, null], 'the stretch before the rewind point was lumped');
-  assert.deepEqual(at(1010, 100_000).cells, [null, null, null, 'p']);
-  // Joining mid-lap: the first stretches were never timed.
-  const mid = setup();
-  mid.session();
-  mid.lap({ d: 1300, t: 130_000, num: 2 });
-  assert.deepEqual(mid.d.snapshot().micro, { n: 20, cells: [null, null, null, null, null], idx: 5 });
+  assert.deepEqual(driveMicro(d, lap, 3, 600, 60_000, 760, 76_000).cells, [null, null, null], 'the stretch before the rewind point was lumped');
+  assert.deepEqual(driveMicro(d, lap, 3, 760, 76_000, 1010, 100_000).cells, [null, null, null, 'p']);
+  // Joining mid-lap: the first stretches were never timed, whichever micro-sector the car is in.
+  for (const [dist, cells] of [[1300, 5], [300, 1]] as const) {
+    const mid = setup();
+    mid.session();
+    mid.lap({ d: dist, t: dist * 100, num: 2 });
+    assert.deepEqual(mid.d.snapshot().micro!.cells, Array(cells).fill(null), `joined at ${dist} m`);
+    assert.deepEqual(driveMicro(mid.d, mid.lap, 2, dist, dist * 100, 2000, 200_000).cells.slice(0, cells + 1), Array(cells + 1).fill(null));
+  }
   // A new lap starts clean.
   assert.deepEqual(at(20, 200, 4), { n: 20, cells: [], idx: 0 });
-  assert.deepEqual(at(260, 25_000, 4).cells, ['p']);
+  assert.deepEqual(driveMicro(d, lap, 4, 20, 200, 260, 25_000).cells, ['p']);
   // A new session on the same lap number does not inherit the old cells.
   const next = { sessionUID: 2n };
   for (let i = 0; i < TAKEOVER_RUN; i++) d.ingest(pkt(1, { trackId: 7, trackLength: 5000, sessionType: 1 }, next));
@@ -401,6 +431,35 @@ test('live micro-sectors: lumped and skipped stretches get no colour; a flashbac
   d.ingest(pkt(2, { cars: cars({ 0: { lapDistance: -3, currentLapTimeInMS: 100, currentLapNum: 4, driverStatus: 1 } }) }, next));
   assert.equal(d.snapshot().micro, null);
   assert.equal(new Dash(CFG, null).snapshot().micro, null);
+});
+
+test('live micro-sectors after a gap in snapshots: a micro-sector whose start went by unseen stays untimed', () => {
+  // A live Dash gets the player's lap data every 4 m at 3.100 s per 250 m micro-sector, a little
+  // slower than the all-time best of each (3.074 s); the stream builds a snapshot on every packet
+  // while a phone is connected, none while it is away. `idle` holds the car still at the gap's start.
+  type Case = [what: string, gap: [fromM: number, toM: number, idleMs: number] | null, cells: Record<number, 'g' | null>];
+  const cases: Case[] = [
+    ['no gap: every micro-sector timed', null, { 3: 'g', 4: 'g', 7: 'g', 8: 'g', 9: 'g', 10: 'g' }],
+    // The phone sleeps at 1,200 m and reconnects at 70 % of micro-sector 9 (2,175 m): the 940 ms
+    // from there to its end are no time of micro-sector 9.
+    ['a reconnect at 70 % of micro-sector 9', [1200, 2175, 0], { 3: 'g', 4: null, 5: null, 7: null, 8: null, 9: 'g', 10: 'g' }],
+    // Ten seconds without a snapshot while crossing one boundary: its moment is unknown too.
+    ['one boundary crossed in a 10 s gap', [2210, 2260, 10_000], { 7: 'g', 8: null, 9: null, 10: 'g' }],
+    ['a gap inside one micro-sector still times it', [2010, 2240, 0], { 7: 'g', 8: 'g', 9: 'g' }],
+  ];
+  for (const [what, gap, cells] of cases) {
+    const { d, session, lap } = setup();
+    d.microAllTime = (n) => Array(n).fill(3074);
+    session();
+    let micro = null;
+    for (let x = 0; x <= 2800; x += 4) {
+      const t = Math.round((x * 3100) / 250) + (gap !== null && x > gap[0] ? gap[2] : 0);
+      lap({ d: x, t, num: 2 });
+      if (gap === null || x <= gap[0] || x >= gap[1]) micro = d.snapshot().micro;
+    }
+    assert.equal(micro!.idx, 11, what);
+    for (const [i, cell] of Object.entries(cells)) assert.equal(micro!.cells[Number(i)], cell, `${what}: micro-sector ${Number(i) + 1}`);
+  }
 });
 
 test('live micro-sector bests are rebuilt when the recorder version, the count or the layout changes', () => {

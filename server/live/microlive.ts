@@ -9,9 +9,11 @@ export type MicroLive = { n: number; cells: MicroCell[]; idx: number };
 
 /**
  * The tracker of the lap in progress. `sharp[k]` tells whether `bt[k]` is the time of a crossing seen
- * as it happened: when several boundaries pass between two snapshots (a slow snapshot rate, joining
- * mid-lap, a rewind over the line) only the last of them is; a stretch between two sharp boundaries
- * is timed, any other gets no time and so no colour.
+ * as it happened. A crossing is seen only when it is the one boundary passed since the previous look
+ * and that look was recent: after a gap in snapshots (no stream client, so one every 10 s; a phone
+ * that wakes or reconnects mid-lap; joining mid-lap) the car sits somewhere inside a micro-sector whose
+ * start went by unseen, and the lap time of that moment would time it from mid-sector. A stretch
+ * between two sharp boundaries is timed; any other gets no time and so no colour.
  */
 export type MicroTracker = {
   /** Session UID: a new session that happens to be on the same lap number must not inherit the old cells. */
@@ -22,7 +24,13 @@ export type MicroTracker = {
   sharp: boolean[];
   times: (number | null)[];
   idx: number;
+  /** Lap time of the previous look, ms. */
+  seenMs: number;
 };
+
+/** A look further back than this (lap time, ms) leaves the next crossing's moment unknown. The
+ *  stream looks 30 times a second; a second covers a busy machine's stalls. */
+const SEEN_GAP_MS = 1000;
 
 /** Best micro-sector times and the key they were built under (recorder version, count, layout). */
 export type MicroBest = { key: string; sess: (number | null)[]; all: (number | null)[] };
@@ -51,7 +59,9 @@ function bests(d: Dash, n: number): MicroBest {
 function track(d: Dash, lapNum: number, n: number, idx: number, nowMs: number): MicroTracker {
   let m = d.mcur;
   if (m == null || m.lap !== lapNum || m.n !== n || m.uid !== d.uid) {
-    m = d.mcur = { uid: d.uid, lap: lapNum, n, bt: [0], sharp: [true], times: [], idx: 0 };
+    // The lap starts at the line at lap time 0, so its first boundary is known without being seen;
+    // no earlier look of this lap exists for the next one.
+    m = d.mcur = { uid: d.uid, lap: lapNum, n, bt: [0], sharp: [true], times: [], idx: 0, seenMs: -Infinity };
   }
   if (idx < m.idx) {
     // A flashback: the stretches ahead of the car are driven again.
@@ -60,12 +70,14 @@ function track(d: Dash, lapNum: number, n: number, idx: number, nowMs: number): 
     m.times.length = idx;
     m.idx = idx;
   }
+  const seen = idx === m.idx + 1 && nowMs - m.seenMs <= SEEN_GAP_MS;
   for (let k = m.idx + 1; k <= idx; k++) {
     m.bt[k] = nowMs;
-    m.sharp[k] = k === idx;
+    m.sharp[k] = seen;
     m.times[k - 1] = m.sharp[k] && m.sharp[k - 1] ? m.bt[k]! - m.bt[k - 1]! : null;
   }
   if (idx > m.idx) m.idx = idx;
+  m.seenMs = nowMs;
   return m;
 }
 
@@ -82,10 +94,12 @@ export function microLive(d: Dash): MicroLive | null {
     const v = m.times[i];
     const all = b.all[i];
     const sess = b.sess[i];
+    // Purple is the best time known: beating the all-time best, or the first time ever driven there.
+    // Without a session best a slower time is still the session's best so far: green.
     if (v == null) cells[i] = null;
-    else if (all != null && v <= all) cells[i] = 'p';
-    else if (sess != null) cells[i] = v <= sess ? 'g' : 'y';
-    else cells[i] = 'p';
+    else if (all != null ? v <= all : sess == null) cells[i] = 'p';
+    else if (sess == null || v <= sess) cells[i] = 'g';
+    else cells[i] = 'y';
   }
   return { n, cells, idx: m.idx };
 }

@@ -1,7 +1,7 @@
 // In-race strategy: the pit window (the game's, bent by the tyre wear and the chosen race plan),
 // the next tyre and, under a safety car, whether stopping now pays.
 import type { CarDamage, CarStatus, LapData, SessionData, SessionHistoryData, TyreSet, TyreSetsData } from '../telemetry/index.ts';
-import { DEFAULT_MAX_WEAR, DEFAULT_PIT_LOSS } from '../strategy/index.ts';
+import { DEFAULT_MAX_WEAR, DEFAULT_PIT_LOSS, round } from '../strategy/index.ts';
 import { COMPOUNDS, isRaceType } from './tables.ts';
 import type { WearLimit } from './tyres.ts';
 import type { RacePlan, SettingsStore } from './types.ts';
@@ -219,7 +219,7 @@ export function pitAdvice(d: StrategyView, sc: number, h: SessionHistoryData | u
   const rate = strat?.wearLimit?.rate ?? perLap;
   const projected = wearNow + rate * lapsLeft;
   const pitLoss = settingValue(d, 'pitLoss');
-  const saving = Math.round(pitLoss * (sc === 1 ? 0.55 : 0.3)); // the field is slow: the stop costs less
+  const saving = round(pitLoss * (sc === 1 ? 0.55 : 0.3), 0); // the field is slow: the stop costs less
   const mandatory = !isWetVisual(st.visualTyreCompound) && dryCompoundsUsed(h, st.actualTyreCompound) < 2;
   const rejoin = s.pitStopRejoinPosition || null;
 
@@ -231,9 +231,9 @@ export function pitAdvice(d: StrategyView, sc: number, h: SessionHistoryData | u
   const found: { points: number; text: string }[] = [];
   const add = (points: number, text: string) => found.push({ points, text });
   if (mandatory) add(2, 'Ainda falta usar o 2º composto');
-  if (projected > maxWear) add(2, `Pneus não chegam ao fim (≈${Math.round(projected)}%, limite ${maxWear}%)`);
-  else if (wearNow >= 40) add(1, `Pneus gastos (${Math.round(wearNow)}%)`);
-  else if (wearNow < 15 && !mandatory) add(-1.5, `Pneus ainda novos (${Math.round(wearNow)}%)`);
+  if (projected > maxWear) add(2, `Pneus não chegam ao fim (≈${round(projected, 0)}%, limite ${maxWear}%)`);
+  else if (wearNow >= 40) add(1, `Pneus gastos (${round(wearNow, 0)}%)`);
+  else if (wearNow < 15 && !mandatory) add(-1.5, `Pneus ainda novos (${round(wearNow, 0)}%)`);
 
   const plan = strat?.plan ?? null;
   if (plan != null && plan.nextStop != null) {

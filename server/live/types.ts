@@ -37,7 +37,8 @@ export type SampleExtra = {
   fuel: number | null;
   setup: { n: number; values: SetupValues } | null;
   team: number | null;
-  car: 2025 | 2026;
+  /** null under format 2026 until the first car-telemetry-2 record says which car it is. */
+  car: 2025 | 2026 | null;
   bal?: number;
   lock?: number;
   spin?: number;

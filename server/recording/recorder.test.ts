@@ -621,6 +621,28 @@ test('record: the fastest valid lap on this layout across saved sessions', async
   });
 });
 
+test('record and latest skip a lap file whose channels are not lists of numbers', async (t) => {
+  // Hand-damaged lap files that parse: each summary claims a record-breaking time.
+  const damaged: [string, unknown][] = [
+    ['a bogus record', { x: 'nope' }],
+    ['a channel that is not a list', { num: 8, timeMs: 1000, valid: true, ch: { t: [0, 1000], em: 3 } }],
+    ['a list holding text', { num: 8, timeMs: 1000, valid: true, ch: { t: [0, 1000], speed: [1, 'x'] } }],
+    ['channels that are not an object', { num: 8, timeMs: 1000, valid: true, ch: 't' }],
+  ];
+  for (const [what, file] of damaged) {
+    await t.test(what, (t) => {
+      const dir = tmpDir(t);
+      savedSession(dir, '2026-01-01_10-00_A_TL1', META, [[1, 70000, true], [2, 65000, true]]);
+      savedSession(dir, '2026-01-02_10-00_A_TL2', META, [[7, 64000, true], [8, 1000, true]]);
+      fs.writeFileSync(path.join(dir, '2026-01-02_10-00_A_TL2', 'lap-8.json'), JSON.stringify(file));
+      const rec = recorder(dir, { noSave: true }).record()!;
+      assert.deepEqual([rec.num, rec.timeMs, rec.fromSession], [7, 64000, '2026-01-02_10-00_A_TL2']);
+      const back = LapRecorder.latest(dir)!;
+      assert.deepEqual(back.laps.map((l) => l.num), [7]);
+    });
+  }
+});
+
 test('the UID is written as decimal text and read back exactly', async (t) => {
   const cases: [bigint | null, string | null][] = [
     [UID, '18446744073709551615'],
@@ -724,4 +746,38 @@ test('leftovers of killed writes are removed when their folder is next written o
   new LapRecorder(dir);
   assert.deepEqual([leftovers(folder), leftovers(dir)], [[live, 'notes.tmp'].sort(), []], 'a start clears every folder');
   assert.deepEqual(LapRecorder.latest(dir)?.laps.map((l) => l.num), [1, 2], 'the saved session is whole');
+});
+
+test('a 2026 session\'s lap car generation is settled by the first car-telemetry-2 record of that lap', async () => {
+  const { Dash } = await import('../live/index.ts');
+  const { CFG, cars, pkt } = await import('../live/testkit.ts');
+  // One lap of 1,000 m from the line, then the line again; car-telemetry-2 first arrives at `tel2At` m.
+  type Case = [what: string, format: 2025 | 2026, tel2At: number | null, regs: number, car: number | null];
+  const cases: Case[] = [
+    ['2026: the first record arrives with the lap already running', 2026, 30, 1, 2026],
+    ['2026: it arrives past the start of the lap', 2026, 400, 1, 2026],
+    ['2026: a 2025 car in the new format', 2026, 30, 0, 2025],
+    ['2026: no record all lap long', 2026, null, 1, null],
+    ['2025: no such packet in that format', 2025, null, 0, 2025],
+  ];
+  for (const [what, format, tel2At, regs, car] of cases) {
+    const rec = new LapRecorder('', { noSave: true });
+    const d = new Dash(CFG, rec);
+    const head = { sessionUID: 9n };
+    d.ingest(pkt(1, { trackId: 5, trackLength: LEN, sessionType: 1 }, head, format));
+    let sent = false;
+    for (let i = 0; i <= 210; i++) {
+      const num = i <= 200 ? 1 : 2;
+      const dist = i <= 200 ? i * 5 : (i - 200) * 5;
+      const lap = { lapDistance: dist, currentLapTimeInMS: i <= 200 ? i * 300 : (i - 200) * 300, lastLapTimeInMS: i <= 200 ? 0 : 60_000, currentLapNum: num, driverStatus: 1 };
+      d.ingest(pkt(2, { cars: cars({ 0: lap }) }, head, format));
+      if (!sent && tel2At !== null && num === 1 && dist >= tel2At) {
+        d.ingest(pkt(16, { cars: cars({ 0: { regulations2026: regs } }) }, head, format));
+        sent = true;
+      }
+      d.ingest(pkt(6, { cars: cars({ 0: { speed: 200, throttle: 1, gear: 7 } }) }, head, format));
+    }
+    assert.equal(rec.laps.length, 1, what);
+    assert.equal(rec.laps[0]!.car, car, what);
+  }
 });

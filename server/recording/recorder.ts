@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { splits } from '../live/index.ts';
+import { lapChannelsOk } from '../strategy/index.ts';
 import { isObject, readJson, removeStaleTemps, writeFileAtomic } from './atomic.ts';
 import { resample, round, STEP } from './resample.ts';
 import {
@@ -133,6 +134,8 @@ export class LapRecorder {
     // begun on the grid would miss its compound, fuel and wear for good; until the car is past
     // the line's first metres, a start value that was missing is taken as soon as it arrives.
     if (d <= START_WINDOW_M) fillStart(c, x);
+    // The car generation is no start value: it is known once the game has said it, wherever that is.
+    if (c.car === null && x.car != null) c.car = numOrNull(x.car);
     if (!(d >= 0)) return; // before the line, e.g. on the grid
 
     const s = c.samples;
@@ -387,7 +390,8 @@ export class LapRecorder {
     faster.sort((a, b) => a.timeMs - b.timeMs || a.order - b.order);
     for (const f of faster) {
       const lap = readJson(path.join(this.dataDir, f.name, lapFileName(f.num)));
-      if (!isObject(lap)) continue;
+      // A damaged lap file is skipped like an unreadable one: the next fastest takes its place.
+      if (!lapChannelsOk(lap)) continue;
       const rec = lap as LapRecord;
       if (rec.micro === undefined || rec.micro === null) rec.micro = splits(rec);
       rec.fromSession = f.name;
@@ -432,6 +436,8 @@ export class LapRecorder {
       if (n === null) throw new Error(`volta sem número em ${name}/${SESSION_FILE}`);
       const lap: unknown = JSON.parse(fs.readFileSync(path.join(dir, lapFileName(n)), 'utf8'));
       if (!isObject(lap)) throw new Error(`${lapFileName(n)} danificado em ${name}`);
+      // A lap whose channels are not lists of numbers is left out, as every scan of laps does.
+      if (!lapChannelsOk(lap)) continue;
       const rec = lap as LapRecord;
       // Laps saved before micro-sectors were recorded.
       if (rec.micro === undefined || rec.micro === null) rec.micro = splits(rec);

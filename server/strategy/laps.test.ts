@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readSavedFolders, trackLaps } from './index.ts';
+import { lapChannelsOk, readSavedFolders, trackLaps } from './index.ts';
 import type { SavedFolder } from './types.ts';
 
 const DAY = 86_400_000;
@@ -96,4 +96,27 @@ test('readSavedFolders works with the real file functions', async () => {
   } finally {
     fs.rmSync(root, { recursive: true, force: true });
   }
+});
+
+test('lapChannelsOk: channels must be lists of numbers; every scan skips a lap that fails', () => {
+  const cases: [string, unknown, boolean, boolean][] = [
+    // what, lap, as a lap file (channels needed), as a summary
+    ['a recorded lap', { num: 1, ch: { t: [0, 1], speed: [100, 101], em: [0, 1] } }, true, true],
+    ['a non-finite sample written by JSON', { num: 1, ch: { t: [0, null] } }, true, true],
+    ['NaN in memory', { num: 1, ch: { speed: [NaN, 1] } }, true, true],
+    ['a summary', { num: 1, timeMs: 1000 }, false, true],
+    ['em that is not a list', { num: 1, ch: { t: [0, 1], em: 3 } }, false, false],
+    ['a list holding text', { num: 1, ch: { speed: [1, '2'] } }, false, false],
+    ['channels that are a list', { num: 1, ch: [[0, 1]] }, false, false],
+    ['channels null', { num: 1, ch: null }, false, false],
+    ['a bogus record', { x: 'nope' }, false, true],
+    ['not a record', 'lap', false, false],
+  ];
+  for (const [what, lap, file, summary] of cases) {
+    assert.equal(lapChannelsOk(lap), file, `${what} as a lap file`);
+    assert.equal(lapChannelsOk(lap, false), summary, `${what} as a summary`);
+  }
+  const bad = { num: 9, trackId: 11, trackLength: 5793, timeMs: 1000, ch: { t: [0, 1000], em: 'x' } };
+  const got = trackLaps({ ...live, laps: [...live.laps, bad] }, 11, 5793, [], NOW);
+  assert.deepEqual(got.map((l) => l.num), [1, 2], 'the damaged live lap is left out of the models');
 });

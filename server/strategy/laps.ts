@@ -21,6 +21,39 @@ function isRecord(x: unknown): x is Record<string, unknown> {
   return typeof x === 'object' && x !== null && !Array.isArray(x);
 }
 
+const checked = new WeakMap<object, boolean>();
+
+function channelsOk(ch: unknown): boolean {
+  if (!isRecord(ch)) return false;
+  for (const key in ch) {
+    const a = ch[key];
+    if (!Array.isArray(a)) return false;
+    // JSON writes a non-finite sample as null; the analysis cleans those, anything else is damage.
+    for (let i = 0; i < a.length; i++) if (typeof a[i] !== 'number' && a[i] !== null) return false;
+  }
+  return true;
+}
+
+/**
+ * The one validity check of a recorded lap that every scan of laps applies (the live and saved
+ * sessions, the record lookup, the wear and fuel models, the ERS pool): a record whose `ch`, when
+ * present, maps each channel to a list of numbers. A lap file must carry `ch` (`needCh`); a summary
+ * has none. A hand-edited or damaged file fails it and is skipped like an unreadable one, so one bad
+ * lap can't take a whole track's models down.
+ */
+export function lapChannelsOk(lap: unknown, needCh = true): boolean {
+  if (!isRecord(lap)) return false;
+  const ch = lap.ch;
+  if (ch === undefined) return !needCh;
+  if (typeof ch !== 'object' || ch === null) return false;
+  let ok = checked.get(ch);
+  if (ok === undefined) {
+    ok = channelsOk(ch);
+    checked.set(ch, ok);
+  }
+  return ok;
+}
+
 /**
  * The track laps of one track, and of one layout when `trackLength` is given (null takes every
  * layout): the live recorder's laps first, then those of each saved session of that track.
@@ -36,7 +69,7 @@ export function trackLaps(
   const fits = (len: unknown) => trackLength == null || len === trackLength;
   const liveLabel = typeof recorder?.meta?.label === 'string' ? recorder.meta.label : '';
   for (const l of recorder?.laps ?? []) {
-    if (!isRecord(l) || l.trackId !== trackId || !fits(l.trackLength)) continue;
+    if (!lapChannelsOk(l, false) || (l as LapSummary).trackId !== trackId || !fits((l as LapSummary).trackLength)) continue;
     const s = summary(l);
     out.push({ ...s, session: typeof s.session === 'string' && s.session ? s.session : liveLabel, when: LIVE_WHEN, ageDays: 0 });
   }
@@ -49,7 +82,7 @@ export function trackLaps(
     const label = typeof sess.label === 'string' ? sess.label : '';
     const ageDays = (nowMs - f.mtimeMs) / DAY_MS;
     for (const l of sess.laps as unknown[]) {
-      if (!isRecord(l) || typeof l.num !== 'number') continue;
+      if (!lapChannelsOk(l, false) || typeof (l as LapSummary).num !== 'number') continue;
       const s = summary(l as LapSummary);
       s.trackId = trackId;
       if (s.trackLength == null && typeof sess.trackLength === 'number') s.trackLength = sess.trackLength;

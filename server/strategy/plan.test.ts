@@ -12,6 +12,31 @@ test('minimum stint: 3 or 15% of the race, half up', () => {
   assert.deepEqual([10, 20, 30, 50, 60, 70, 80].map(minStint), [3, 3, 5, 8, 9, 11, 12]);
 });
 
+test('a race shorter than two minimum stints gets the no-stop plans, one per compound lasting it, fastest first', () => {
+  const comps = [comp('C4', 'S', -500), comp('C3', 'M'), comp('C2', 'H', 500)];
+  const model = { C4: { rate: 3 }, C3: { rate: 2 }, C2: { rate: 1.5 } };
+  type Case = [what: string, laps: number, sets: TyreSetIn[], maxWear: number, want: string[]];
+  const cases: Case[] = [
+    // The simulator's default race and the game's shortest: no plan at all before.
+    ['5 laps, new sets', 5, [set(0, 'C4'), set(1, 'C3'), set(2, 'C2')], 70, ['0:1-5', '1:1-5', '2:1-5']],
+    ['5 laps, the cheapest set of a compound', 5, [set(0, 'C4', 40), set(1, 'C4', 5), set(2, 'C3')], 70, ['1:1-5', '2:1-5']],
+    ['5 laps, a soft set that does not last', 5, [set(0, 'C4', 60), set(1, 'C3')], 70, ['1:1-5']],
+    ['3 laps, sets unavailable: virtual sets', 3, [], 70, ['C4:1-3', 'C3:1-3', 'C2:1-3']],
+    ['1 lap', 1, [set(0, 'C3')], 70, ['0:1-1']],
+  ];
+  for (const [what, laps, sets, maxWear, want] of cases) {
+    const got = plans({ totalLaps: laps, comps, sets, model, maxWear, pitLoss: 20 });
+    assert.deepEqual(got.map(brief), want, what);
+    for (const p of got) {
+      assert.deepEqual([p.stops, p.window, p.stints.length], [0, null, 1], what);
+      assert.ok(p.deltaS >= 0 && p.t >= got[0]!.t, what);
+    }
+  }
+  // Six laps hold two minimum stints: one-stop plans as before, no plan without a stop.
+  const six = plans({ totalLaps: 6, comps, sets: [set(0, 'C4'), set(1, 'C3')], model, maxWear: 70, pitLoss: 20 });
+  assert.deepEqual(six.map((p) => p.stops), [1]);
+});
+
 test('one stop worked out by hand', () => {
   // Soft C4 (3%/lap, −0.5 s), medium C3 (2%/lap), 20 laps, 20 s in the pit lane.
   // Soft for p laps then medium: −0.5p + 0.018p² + 0.012(20 − p)², lowest at p = 16: −3.2 s.
@@ -114,7 +139,6 @@ test('no plans without rates or laps', async (t) => {
     ['no wear model at all', { totalLaps: 30, comps, sets, model: null, maxWear: 70, pitLoss: 20 }],
     ['0 race laps', { totalLaps: 0, comps, sets, model: { C3: { rate: 2 } }, maxWear: 70, pitLoss: 20 }],
     ['no race laps', { totalLaps: null, comps, sets, model: { C3: { rate: 2 } }, maxWear: 70, pitLoss: 20 }],
-    ['a race too short for two stints', { totalLaps: 5, comps, sets, model: { C3: { rate: 2 }, C2: { rate: 1 } }, maxWear: 70, pitLoss: 20 }],
     ['only sets of unrated compounds', { totalLaps: 30, comps, sets: [set(1, 'C5')], model: { C3: { rate: 2 }, C2: { rate: 1 } }, maxWear: 70, pitLoss: 20 }],
   ];
   for (const [name, input] of cases) await t.test(name, () => assert.deepEqual(plans(input), []));

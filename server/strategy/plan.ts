@@ -51,6 +51,24 @@ function stint(x: PoolSet, from: number, to: number): Stint {
   };
 }
 
+/**
+ * A race shorter than two minimum stints (5 laps or fewer) has no room for a stop: one plan per
+ * compound that lasts the race on one set, with its cheapest such set, fastest first. The rule of
+ * two compounds does not apply to a race without a stop.
+ */
+function noStop(pool: readonly PoolSet[], total: number): Plan[] {
+  const byCompound = new Map<string, PoolSet>();
+  for (const x of pool) {
+    if (x.maxStint < total) continue;
+    const had = byCompound.get(x.actual);
+    if (had === undefined || x.cost[total]! < had.cost[total]!) byCompound.set(x.actual, x);
+  }
+  // Stable: on equal cost, pool order.
+  const sets = [...byCompound.values()].sort((a, b) => a.cost[total]! - b.cost[total]!).slice(0, PLANS_KEPT);
+  const t0 = sets[0]?.cost[total] ?? 0;
+  return sets.map((x) => ({ stops: 0, window: null, deltaS: round(x.cost[total]! - t0, 1), t: x.cost[total]!, stints: [stint(x, 1, total)] }));
+}
+
 /** The best plans, fastest first; empty without wear rates or race laps. */
 export function plans(input: PlanInput): Plan[] {
   const total = isNum(input.totalLaps) ? Math.round(input.totalLaps) : 0;
@@ -96,6 +114,7 @@ export function plans(input: PlanInput): Plan[] {
   }
 
   const m = minStint(total);
+  if (total < 2 * m) return noStop(pool, total);
   // Candidates stay raw until the few kept ones are turned into plans.
   type Found = { t: number; lo: number; hi: number; sets: PoolSet[]; cuts: number[] };
   const found: Found[] = [];

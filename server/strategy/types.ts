@@ -150,7 +150,8 @@ export type Stint = {
 };
 
 export type Plan = {
-  stops: 1 | 2;
+  /** 0 only in a race too short for two stints. */
+  stops: 0 | 1 | 2;
   window: [number, number] | null;
   deltaS: number;
   /** Relative race time, s. */

@@ -4,7 +4,7 @@
 import { registerTab } from './shared/overlay.ts';
 import { NO_LINK, getJson, serial } from './shared/load.ts';
 import { badge, colored, fill, h, message } from './shared/el.ts';
-import { lapTime } from './shared/format.ts';
+import { fixed, lapTime } from './shared/format.ts';
 import { C } from './shared/palette.ts';
 import { inStretch, stretchMid } from './overlay/range.ts';
 import { drawBatMap, drawCharge, flatOutline, type Sel } from './overlay/batmap.ts';
@@ -37,9 +37,9 @@ type ErsAnswer = {
   quali?: Plan; race?: Plan; xy?: [number, number][]; tests?: TestLap[]; segTests?: Partial<Record<Program, SegTest[]>>; now?: Program | null;
 };
 
-const f1 = (v: number) => v.toFixed(1);
-const f2 = (v: number) => v.toFixed(2);
-const s3 = (ms: number | null | undefined) => (ms ? (ms / 1000).toFixed(3) : '--');
+const f1 = (v: number) => fixed(v, 1);
+const f2 = (v: number) => fixed(v, 2);
+const s3 = (ms: number | null | undefined) => (ms ? fixed(ms / 1000, 3) : '--');
 
 function batteryTab() {
   let pane!: HTMLElement;

@@ -1,7 +1,7 @@
 // Draws one snapshot on the stage. Every element is recomputed from the snapshot each frame, but
 // the DOM is touched only where a value differs from the one drawn before (see dom.ts).
 import { C, PER_LAP_SCALE, WEAR_SCALE, gradient, tempScale, timeColor, type Point } from '../shared/palette.ts';
-import { delta, gap, lapTime, sector, signed } from '../shared/format.ts';
+import { delta, fixed, gap, lapTime, sector, signed } from '../shared/format.ts';
 import { tyreIcon, weatherIcon } from '../shared/icons.ts';
 import { hooks } from '../shared/hooks.ts';
 import type { Hint, Snapshot } from '../shared/snapshot.ts';
@@ -265,7 +265,7 @@ export function render(S: Snapshot, now: number = performance.now()): void {
     fitted(c.wear, wf != null ? wf + '%' : '--%', p0);
     css(c.bar, 'width', w != null ? Math.min(100, Math.max(0, w)).toFixed(1) + '%' : '0%');
     const pl = it?.perLap;
-    text(c.ll, pl != null ? '+' + pl.toFixed(1) : '--');
+    text(c.ll, pl != null ? '+' + fixed(pl, 1) : '--');
     css(c.ll, 'background-color', pl != null ? gradient(PER_LAP_SCALE, pl) : '#444');
   }
   if (st.headDirty) fitTyreHeader();
@@ -277,7 +277,7 @@ export function render(S: Snapshot, now: number = performance.now()): void {
   fitted(v.fuelV, fs.value, true);
   color(v.fuelV, fs.valueColor);
   const lead = gaps?.leaderMs;
-  fitted(v.leadV, lead != null ? '+' + (lead / 1000).toFixed(1) : S.pos === 1 ? 'LÍDER' : '--', true);
+  fitted(v.leadV, lead != null ? '+' + fixed(lead / 1000, 1) : S.pos === 1 ? 'LÍDER' : '--', true);
   const rj = S.strategy?.rejoin ?? S.rejoin;
   fitted(v.rejV, rj != null ? 'P' + rj : '--', true);
   // The arrow comes first: it changes the room the value has.

@@ -2,6 +2,7 @@
 // shift lights, screen edge, fuel status, ERS mode, chips, session abbreviations, tyre choice.
 // No DOM here, so these run under node's test runner too.
 import { C } from '../shared/palette.ts';
+import { fixed } from '../shared/format.ts';
 import type { Snapshot, TyreOption } from '../shared/snapshot.ts';
 
 export const SHIFT_PCT = 94;
@@ -133,7 +134,7 @@ export type FuelStatus = { label: string; value: string; valueColor: string; lab
 
 export function fuelStatus(S: Snapshot): FuelStatus {
   const f = S.fuelLaps;
-  const value = f == null ? '--' : (f >= 0 ? '+' : '') + f.toFixed(2);
+  const value = f == null ? '--' : (f >= 0 ? '+' : '') + fixed(f, 2);
   if (f == null || !S.session?.isRace) return { label: 'Combustível', value, valueColor: C.white, labelColor: C.dim };
   const [label, color] = f < 0 ? ['Economizar', C.red] : f <= FUEL_SPARE_LAPS ? ['No alvo', C.green] : ['Pode gastar', C.blue];
   return { label, value, valueColor: color, labelColor: color };

@@ -100,6 +100,14 @@ test('plan lines and stop laps', () => {
   assert.match(html, /NO JOGO · 1 PARADA<\/b> box na V20 · janela V18–22/);
   assert.match(html, /2 PARADAS<\/b> box na V15 e V32/);
   assert.match(html, /\+4\.3 s/);
+  // A 5-lap race: every plan runs on one set.
+  const none: Plan = { key: 'M', stops: 0, window: null, deltaS: 0, stints: [stint('M', 1, 5)] };
+  const soft: Plan = { key: 'S', stops: 0, window: null, deltaS: 1.2, stints: [stint('S', 1, 5)] };
+  const short = renderStrat({ trackId: 7, track: 'Silverstone', plans: [none, soft], planChoice: null, settings: { maxWear: 60, pitLoss: 22, defaults: { maxWear: 70, pitLoss: 22 } } },
+    { maxWear: 60, raceLaps: 5 });
+  assert.match(short, /<b>RECOMENDADA · sem parada<\/b><\/span>/);
+  assert.match(short, /<b>sem parada<\/b><\/span><b>\+1\.2 s/);
+  assert.doesNotMatch(short, /PARADA|box na/);
   assert.match(html, /PADRÃO 70%/);
   assert.match(renderStrat({ trackId: null }, { maxWear: 70, raceLaps: 0 }), /^<div class="rs-msg">Entre numa sessão para ver a estratégia da pista\.<\/div>$/);
 });

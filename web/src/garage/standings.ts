@@ -1,6 +1,6 @@
 // PILOTOS: the timing table of every car in the session, with the AI-difficulty line above it.
 import { C } from '../shared/palette.ts';
-import { lapTime } from '../shared/format.ts';
+import { fixed, lapTime } from '../shared/format.ts';
 import { tyreIcon } from '../shared/icons.ts';
 import { esc, hexColor } from '../shared/markup.ts';
 import { isFirst, isOut, pct, plusSec, sec3, timingColor, wearColor, type Standings, type StandingsRow } from '../shared/race.ts';
@@ -65,7 +65,7 @@ export function aiLine(d: Standings): string {
   if (!ai) return '';
   if (ai.suggestion != null && ai.deltaMs != null) {
     const fast = ai.deltaMs <= 0;
-    const s = (Math.abs(ai.deltaMs) / 1000).toFixed(3);
+    const s = fixed(Math.abs(ai.deltaMs) / 1000, 3);
     const pace = fast ? `<span class="rs-green">${s} s mais rápido</span>` : `<span class="rs-yellow">${s} s mais lento</span>`;
     return `IA <b>${ai.difficulty ?? '--'}</b> · você ${pace} que a IA mais rápida → sugestão <b class="rs-blue">${ai.suggestion}</b> ` +
       '<span class="rs-dim">(1 s ≈ 10 pontos; ajuste na próxima sessão)</span>';

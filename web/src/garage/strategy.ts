@@ -1,6 +1,6 @@
 // ESTRATÉGIA: the race plans with the driver's tyre sets and fuel (CORRIDA), the lobby's tyre
 // allocations for any track (ALOCAÇÃO DE PNEUS) and the last race's summary (RESUMO DA CORRIDA).
-import { lapTime } from '../shared/format.ts';
+import { fixed, lapTime } from '../shared/format.ts';
 import { tyreIcon } from '../shared/icons.ts';
 import { esc, hexColor } from '../shared/markup.ts';
 
@@ -48,7 +48,7 @@ const LETTERS: readonly Letter[] = ['S', 'M', 'H'];
 const ICON = 30;
 
 const icon = (letter: string | undefined, color: string | undefined) => tyreIcon(esc(letter ?? '-'), hexColor(color, '#555'), ICON);
-const fixed1 = (v: number) => v.toFixed(1);
+const fixed1 = (v: number) => fixed(v, 1);
 
 export function modeBar(mode: Mode): string {
   const b = (m: Mode, label: string) => `<button class="rs-mode${m === mode ? ' rs-on' : ''}" data-mode="${m}">${label}</button>`;
@@ -84,8 +84,10 @@ function planCard(p: Plan, i: number, choice: string | null | undefined): string
   const w = p.window && p.window.length === 2 && p.window[0] !== p.window[1] ? ` · janela V${p.window[0]}–${p.window[1]}` : '';
   const stops = stopLaps(p).map((n) => 'V' + n).join(' e ');
   const k = 'rs-plan card' + (i === 0 ? ' rs-rec' : '') + (chosen ? ' rs-chosen' : '');
-  return `<div class="${k}" data-tap data-plan="${esc(p.key ?? '')}"><div class="rs-plan-head"><span><b>${lead}${p.stops} PARADA${p.stops > 1 ? 'S' : ''}</b>` +
-    ` box na ${stops}${w}</span>${i > 0 ? `<b>+${fixed1(p.deltaS ?? 0)} s</b>` : ''}</div>${planBar(p)}</div>`;
+  // A race too short for two stints is run on one set: no stop laps to name.
+  const head = p.stops === 0 ? `<b>${lead}sem parada</b>` : `<b>${lead}${p.stops} PARADA${p.stops > 1 ? 'S' : ''}</b> box na ${stops}${w}`;
+  return `<div class="${k}" data-tap data-plan="${esc(p.key ?? '')}"><div class="rs-plan-head"><span>${head}</span>` +
+    `${i > 0 ? `<b>+${fixed1(p.deltaS ?? 0)} s</b>` : ''}</div>${planBar(p)}</div>`;
 }
 
 function margin(v: number): string {
@@ -99,7 +101,7 @@ export function fuelHtml(f: Fuel | null | undefined, raceLaps: number): string {
   let h = title;
   if (first) h += `<div class="rs-fuel"><b class="rs-green rs-big">${fixed1(first.kg)}</b> kg<div class="rs-dim">${esc(first.name)} · margem ${margin(first.marginLaps)}</div></div>`;
   for (const o of rest) h += `<div class="rs-kv"><span>${esc(o.name)}</span><span>${fixed1(o.kg)} kg</span><span>${margin(o.marginLaps)}</span></div>`;
-  const note = `${f.perLap.toFixed(2)} kg/volta (${f.laps} voltas ${f.longRun ? 'de stint longo' : 'medidas'}, ${f.from ?? ''}) × ${raceLaps} voltas` +
+  const note = `${fixed(f.perLap, 2)} kg/volta (${f.laps} voltas ${f.longRun ? 'de stint longo' : 'medidas'}, ${f.from ?? ''}) × ${raceLaps} voltas` +
     (f.formation ? ' + volta de apresentação' : '') + '. Agressivo exige economizar (lift & coast) ou safety car.' +
     (f.capacity ? ` Tanque: ${Math.round(f.capacity)} kg.` : '');
   return h + `<div class="rs-note">${esc(note)}</div>`;
@@ -162,7 +164,7 @@ export function guideStratHtml(g: Guide | null | undefined): string {
   for (const p of g.strategy ?? []) {
     const w = p.window?.length === 2 ? `V${p.window[0]}–${p.window[1]}` : '';
     h += `<div class="rs-kv"><span>Plano ${esc(p.name)}${p.recommended ? ' (recomendado)' : ''}</span>` +
-      `<span>${p.stops} parada${p.stops > 1 ? 's' : ''}</span><span>${w}</span></div>`;
+      `<span>${p.stops === 0 ? 'sem parada' : `${p.stops} parada${p.stops > 1 ? 's' : ''}`}</span><span>${w}</span></div>`;
   }
   for (const [k, text] of Object.entries(g.tyres ?? {})) h += `<div class="rs-line">${esc(TYRE_NAMES[k] ?? k)}: ${esc(text)}</div>`;
   if (g.fuel?.note) h += `<div class="rs-line">Combustível: ${esc(g.fuel.note)}</div>`;

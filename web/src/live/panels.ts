@@ -1,7 +1,7 @@
 // The engineer's three panels as markup: the top strip (session, race control, forecast), the
 // timing list of every car and the panel of the driver's own car.
 import { C } from '../shared/palette.ts';
-import { lapTime } from '../shared/format.ts';
+import { fixed, lapTime } from '../shared/format.ts';
 import { esc, hexColor } from '../shared/markup.ts';
 import { isFirst, isOut, pct, plusSec, sec3, timingColor, wearColor, type StandingsRow } from '../shared/race.ts';
 import type { Snapshot } from '../shared/snapshot.ts';
@@ -145,7 +145,7 @@ export function renderCar(S: Snapshot | null, E: Engineer | null): string {
   const cmp = S?.tyres?.compound;
   const ers = S?.ers?.pct;
   const fuel = S?.fuelLaps;
-  const fuelText = fuel == null ? '--' : (fuel >= 0 ? '+' : '') + fuel.toFixed(1) + ' V';
+  const fuelText = fuel == null ? '--' : (fuel >= 0 ? '+' : '') + fixed(fuel, 1) + ' V';
   return `<div class="lv-head"><b class="lv-pos">${S?.pos ? 'P' + S.pos : '--'}</b><span>SEU CARRO</span></div>` +
     `<div class="lv-kv"><span>VOLTA DO BOX</span><b>${S?.rejoin ? 'P' + S.rejoin : '--'}</b></div>` +
     `<div class="lv-kv"><span>JANELA DE PIT</span><b>${win}${shiftHtml}</b></div>` +

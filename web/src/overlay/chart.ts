@@ -1,6 +1,7 @@
 // The TELEMETRIA chart: six stacked rows along the distance (delta, speed, throttle, brake, gear,
 // battery), the lap over its reference, the corner apexes and, for a selected corner, its key points.
 import type { Analysis, Corner } from './types.ts';
+import { fixed } from '../shared/format.ts';
 import { sampleRange, span, type Range } from './range.ts';
 import { GREEN, KEY_POINTS, LABEL, LAP, RED, REF, ROW_BG, ZERO } from './colors.ts';
 import { Thin } from './simplify.ts';
@@ -164,7 +165,7 @@ function drawDelta(ctx: CanvasRenderingContext2D, delta: number[], i0: number, i
   ctx.fillStyle = LABEL;
   ctx.textAlign = 'right';
   // Left of the zoom buttons that float over the chart's top-right corner.
-  ctx.fillText('±' + (m / 1000).toFixed(2) + ' s', w - PAD_X - 118, y + 3);
+  ctx.fillText('±' + fixed(m / 1000, 2) + ' s', w - PAD_X - 118, y + 3);
 }
 
 function trace(ctx: CanvasRenderingContext2D, v: number[] | undefined, i0: number, i1: number, step: number,

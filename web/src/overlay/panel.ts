@@ -1,7 +1,7 @@
 // The TELEMETRIA tab's text parts: the lap bar labels, the corner list and the insights panel.
 // Every text from the server goes in as text.
 import type { Analysis, Corner, LapRecord, Metrics } from './types.ts';
-import { lapTime } from '../shared/format.ts';
+import { fixed, lapTime } from '../shared/format.ts';
 import { diffColor, timeDiff, EVEN_MS } from '../shared/timing.ts';
 import { badge, colored, fill, h } from '../shared/el.ts';
 import { LAP, REF, RED, SEV, TIP, YELLOW, GREEN } from './colors.ts';
@@ -123,7 +123,7 @@ export function fillInsights(box: HTMLElement, a: Analysis, corner: Corner | nul
 }
 
 function microBlock(a: Analysis, m: NonNullable<Analysis['micro']>): Node[] {
-  const hidden = ((a.lap.timeMs - m.ideal) / 1000).toFixed(3);
+  const hidden = fixed((a.lap.timeMs - m.ideal) / 1000, 3);
   const s = h('b', '', hidden);
   s.style.color = YELLOW;
   let gains = '';
@@ -131,7 +131,7 @@ function microBlock(a: Analysis, m: NonNullable<Analysis['micro']>): Node[] {
     gains = ': ' + m.gains.map((g) => {
       const lo = g.i * m.segLen - 50, hi = (g.i + 1) * m.segLen + 50;
       const c = (a.corners ?? []).find((k) => k.apexD >= lo && k.apexD <= hi);
-      return `M${g.i + 1}${c ? ` (C${c.n})` : ''} +${(g.loss / 1000).toFixed(3)}`;
+      return `M${g.i + 1}${c ? ` (C${c.n})` : ''} +${fixed(g.loss / 1000, 3)}`;
     }).join(' · ');
   }
   return [
@@ -146,7 +146,7 @@ function legend(): Node {
 
 type Cell = (m: Metrics) => string | null;
 const num = (v: number | null | undefined, unit: string) => (v == null ? null : Math.round(v) + unit);
-const bal = (v: number | null | undefined) => (v == null ? null : (v > 0 ? '+' : '') + v.toFixed(1) + '°');
+const bal = (v: number | null | undefined) => (v == null ? null : (v > 0 ? '+' : '') + fixed(v, 1) + '°');
 
 const TABLE: readonly [string, Cell][] = [
   ['Frenagem', (m) => num(m.brakeD ?? m.liftD, ' m')],

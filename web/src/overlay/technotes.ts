@@ -1,5 +1,6 @@
 // The TÉCNICA tab's answer shape, score colours and the one-line note per skill of a corner.
 import { GREEN, RED, YELLOW } from './colors.ts';
+import { comma } from '../shared/format.ts';
 import type { TechMarks, TechTrace } from './techchart.ts';
 
 export type Scores = Record<string, number | null>;
@@ -23,7 +24,7 @@ export function scoreColor(v: number | null | undefined): string {
 }
 
 const pct = (v: unknown) => Math.round(Number(v) * 100);
-const sec2 = (ms: unknown) => (Number(ms) / 1000).toFixed(2).replace('.', ',');
+const sec2 = (ms: unknown) => comma(Number(ms) / 1000, 2);
 
 /** One note per skill with a score, in the skills' order. */
 export function notes(c: TechCorner, skills: readonly Skill[]): [string, string][] {

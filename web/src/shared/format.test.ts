@@ -1,7 +1,7 @@
 /// <reference types="node" />
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { delta, gap, lapTime, sector, signed } from './format.ts';
+import { comma, delta, fixed, gap, lapTime, sector, signed } from './format.ts';
 import { C, PER_LAP_SCALE, WEAR_SCALE, gradient, tempScale, timeColor } from './palette.ts';
 
 test('number formats', () => {
@@ -14,6 +14,16 @@ test('number formats', () => {
     [signed(3), '+3'], [signed(0), '0'], [signed(-5), '-5'],
   ];
   for (const [got, want] of cases) assert.equal(got, want);
+});
+
+test('fixed rounds halves up on the decimal value, as the server does; every number enters a text through it', () => {
+  const cases: [number, number, string][] = [
+    [0.205, 2, '0.21'], [1.15, 1, '1.2'], [-1.15, 1, '-1.1'], [0.69 * 350, 0, '242'], [1.005, 2, '1.01'], [1150 / 1000, 1, '1.2'],
+    [2.4, 0, '2'], [7, 2, '7.00'], [-0.0001, 2, '0.00'], [NaN, 1, 'NaN'],
+  ];
+  for (const [x, d, want] of cases) assert.equal(fixed(x, d), want, `fixed(${x}, ${d})`);
+  assert.equal(comma(0.205, 2), '0,21');
+  assert.equal(lapTime(60_205.5), '1:00.206');
 });
 
 test('time colour: session best purple, personal best green, else yellow', () => {

@@ -1,14 +1,15 @@
 // Formats and colours of the timing tables (drivers list, engineer's list and car panel).
+import { fixed } from './format.ts';
 import { C, timeColor } from './palette.ts';
 
 /** Seconds with three decimals, "--" without a time. */
 export function sec3(ms: number | null | undefined): string {
-  return ms ? (ms / 1000).toFixed(3) : '--';
+  return ms ? fixed(ms / 1000, 3) : '--';
 }
 
 /** "+" and seconds with three decimals for any value (0 gives +0.000), "--" without. */
 export function plusSec(ms: number | null | undefined): string {
-  return ms == null || !Number.isFinite(ms) ? '--' : '+' + (Math.abs(ms) / 1000).toFixed(3);
+  return ms == null || !Number.isFinite(ms) ? '--' : '+' + fixed(Math.abs(ms) / 1000, 3);
 }
 
 /** Dim without a time, else purple, green or yellow as the shared time colour rule says. */

@@ -2,6 +2,7 @@
 // per source: the alert card's sources, the penalty line, the safety-car delta panel and the launch
 // screen. No DOM here, so the rules run under node's test runner too.
 import { C } from '../../shared/palette.ts';
+import { fixed } from '../../shared/format.ts';
 import type { Reason, Snapshot, TyreOption } from '../../shared/snapshot.ts';
 
 export type { Crossover, Penalties, PenaltyRecord, PitAdvice, Reason, WeatherChange } from '../../shared/snapshot.ts';
@@ -281,7 +282,7 @@ export function scPanel(S: Snapshot): ScPanel | null {
   return {
     label,
     // The minus sign, not the hyphen: it is as wide as the plus.
-    value: (good ? '+' : '\u2212') + Math.abs(d).toFixed(2),
+    value: (good ? '+' : '\u2212') + fixed(Math.abs(d), 2),
     good,
     color: good ? C.green : C.red,
     hint: good ? 'MANTENHA POSITIVO' : 'DEVAGAR!',
