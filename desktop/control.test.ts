@@ -1,9 +1,13 @@
 import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { APP_DIR } from './profile.ts';
-import { NOTICE_HEADER, PAGE_CSP, startControl, TOKEN_HEADER, type Backend, type Target } from './control.ts';
+import { entryAddress, NOTICE_HEADER, PAGE_CSP, startControl, TOKEN_HEADER, type Backend, type Target } from './control.ts';
 
 const calls: string[] = [];
 const backend: Backend = {
@@ -17,11 +21,20 @@ const backend: Backend = {
   pickFolder: async () => null,
   open: async (target: Target) => (calls.push(`open ${target}`), { ok: true }),
   quit: () => calls.push('quit'),
-  secondStart: () => calls.push('second'),
+  secondStart: () => (calls.push('second'), true),
 };
 
-const control = await startControl(backend, { pageDir: path.join(APP_DIR, 'desktop', 'window'), webDir: path.join(APP_DIR, 'web') });
+const ENTRY_DIR = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-controle-')), 'entrada');
+const files = { pageDir: path.join(APP_DIR, 'desktop', 'window'), webDir: path.join(APP_DIR, 'web'), entryDir: ENTRY_DIR };
+const control = await startControl(backend, files);
 after(() => control.close());
+
+/** What the browser opens after the window's entry page: the address with the code. */
+function codeUrl(capture = false): URL {
+  const entry = control.windowUrl(capture);
+  assert.ok(entry.startsWith('file:'), entry);
+  return new URL(entryAddress(fs.readFileSync(fileURLToPath(entry), 'utf8'))!);
+}
 const HOST = `127.0.0.1:${control.port}`;
 
 type Reply = { status: number; headers: http.IncomingHttpHeaders; text: string };
@@ -48,21 +61,21 @@ function call(method: string, route: string, opts: { headers?: Record<string, st
 
 const json = { 'Content-Type': 'application/json' };
 
-async function pair(): Promise<string> {
-  const code = new URL(control.windowUrl()).searchParams.get('code')!;
+async function pair(capture = false): Promise<string> {
+  const code = codeUrl(capture).searchParams.get('code')!;
   const r = await call('POST', '/api/pair', { headers: json, body: JSON.stringify({ code }) });
   assert.equal(r.status, 200);
   return (JSON.parse(r.text) as { token: string }).token;
 }
 
 test('the window trades its one-use code for the token once; the token opens the requests', async () => {
-  const url = new URL(control.windowUrl());
+  const url = codeUrl();
   assert.equal(url.origin, `http://${HOST}`);
   const code = url.searchParams.get('code')!;
   const first = await call('POST', '/api/pair', { headers: json, body: JSON.stringify({ code }) });
   const { token } = JSON.parse(first.text) as { token: string };
   assert.ok(token.length >= 32);
-  assert.ok(!control.windowUrl().includes(token), 'the address never carries the token');
+  assert.ok(!codeUrl().href.includes(token), 'the address never carries the token');
   const again = await call('POST', '/api/pair', { headers: json, body: JSON.stringify({ code }) });
   assert.equal(again.status, 403, 'a spent code is refused');
   for (const bad of [{ code: 'x' }, { code: '' }, {}, { code: 42 }]) {

@@ -46,12 +46,19 @@ async function pair(): Promise<string> {
 }
 
 async function request<T>(name: string, body: object = {}): Promise<T> {
-  const r = await fetch(`/api/${name}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-Corvane-Token': view.token },
-    body: JSON.stringify(body),
-  });
+  let r: Response;
+  try {
+    r = await fetch(`/api/${name}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Corvane-Token': view.token },
+      body: JSON.stringify(body),
+    });
+  } catch {
+    // The browser's own text ("Failed to fetch") says nothing to the user.
+    throw new Error('O Corvane não respondeu: ele foi fechado?');
+  }
   const data = (await r.json().catch(() => ({}))) as T & { error?: string };
+  if (r.status === 401) throw new Error('Esta janela não tem mais acesso ao Corvane: feche-a e abra o Corvane de novo.');
   if (!r.ok) throw new Error(data.error ?? `erro ${r.status}`);
   return data;
 }
@@ -163,6 +170,8 @@ type SaveAnswer = { error: string } | { ok: true; restarted: boolean; info: Info
 
 async function save(): Promise<void> {
   showMessage('Salvando…');
+  // The port fields are text fields: the desktop checks exactly what was typed and quotes it back
+  // ("24403e"), where a number field would have sent an empty value and turned forwarding off.
   const patch = {
     udpPort: input('udpPort').value,
     httpPort: input('httpPort').value,

@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { OUT_DIR, ROOT, browserSkip, findChromium, launch } from './browser.ts';
@@ -69,7 +70,7 @@ const backend: Backend = {
   pickFolder: async () => null,
   open: async () => ({ ok: true }),
   quit: () => {},
-  secondStart: () => {},
+  secondStart: () => true,
 };
 
 describe('desktop window', { skip: skip ?? undefined }, () => {
@@ -81,7 +82,10 @@ describe('desktop window', { skip: skip ?? undefined }, () => {
 
   before(async () => {
     ensureWindowBuilt();
-    control = await startControl(backend, { pageDir: path.join(ROOT, 'desktop', 'window'), webDir: path.join(ROOT, 'web') });
+    control = await startControl(backend, {
+      pageDir: path.join(ROOT, 'desktop', 'window'), webDir: path.join(ROOT, 'web'),
+      entryDir: path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-janela-')), 'entrada'),
+    });
     browser = await launch();
   });
   after(async () => {
@@ -92,7 +96,8 @@ describe('desktop window', { skip: skip ?? undefined }, () => {
   async function openWindow(): Promise<Page> {
     page = await browser.newPage({ viewport: WINDOW });
     page.on('request', (r) => {
-      if (!r.url().startsWith(control.origin) && !r.url().startsWith('data:')) foreign.push(r.url());
+      // The entry page is the window's own file that forwards to the control surface.
+      if (!r.url().startsWith(control.origin) && !r.url().startsWith('data:') && !r.url().startsWith('file:')) foreign.push(r.url());
     });
     page.on('pageerror', (e) => problems.push(e.message));
     page.on('console', (m) => {
