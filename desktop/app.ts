@@ -25,6 +25,8 @@ export const FOLDER_TITLE = 'Pasta dos dados (voltas gravadas e preferências)';
 const CAPTURE_WAIT_MS = 3000;
 /** A page whose live stream is gone this long has been closed, not reloaded (its stream retries after 1 s). */
 const PAGE_GONE_MS = 2500;
+/** How long a second start's notice waits to learn whether a newly opened window's browser ended at once. */
+const NEW_WINDOW_WAIT_MS = 1200;
 
 /** The window's browser process and the page it was opened on; `ended` once that process is gone. */
 type WindowRun = { win: AppWindow; entry: WindowEntry; ended: boolean };
@@ -207,9 +209,15 @@ export class Desktop implements Backend {
     return { error: `Não foi possível abrir a pasta dos dados no gerenciador de arquivos (veja o registro): ${dir}` };
   }
 
-  secondStart(): boolean {
+  async secondStart(): Promise<boolean> {
     this.say(`${APP_NAME} foi aberto de novo: mostrando a janela.`);
-    return this.showWindow();
+    const held = this.window;
+    if (!this.showWindow()) return false;
+    const run = this.window;
+    if (!run || run === held) return true;
+    // A browser that can't show a window (no display) ends at once: the second start is told the truth.
+    const end = await Promise.race([run.win.closed, new Promise<null>((r) => setTimeout(() => r(null), NEW_WINDOW_WAIT_MS))]);
+    return end === null || run.entry.paired() || (end.started && end.code === 0);
   }
 
   // ---------- window, tray, quitting ----------

@@ -55,7 +55,7 @@ export type Backend = {
   open(target: Target): Promise<{ ok: boolean } | { error: string }>;
   quit(): void;
   /** Another start of the program asked this one to show its window; true when there is one to show. */
-  secondStart(): boolean;
+  secondStart(): boolean | Promise<boolean>;
 };
 
 export type PushEvent = 'status' | 'log' | 'focus' | 'quit';
@@ -283,7 +283,7 @@ export async function startControl(backend: Backend, files: ControlFiles): Promi
       }
       if (name === 'notice') {
         if (!safeEqual(String(req.headers[NOTICE_HEADER] ?? ''), noticeKey)) throw new HttpError(401, 'não autorizado');
-        send(res, 200, { ok: true, shown: backend.secondStart() });
+        send(res, 200, { ok: true, shown: await backend.secondStart() });
         return;
       }
       if (!allowed(String(req.headers[TOKEN_HEADER] ?? ''), READ_ONLY.has(name))) throw new HttpError(401, 'não autorizado');

@@ -45,9 +45,9 @@ export type DesktopRun = {
   stop(): Promise<void>;
 };
 
-export function startDesktop(configFile: string, args: string[] = []): DesktopRun {
+export function startDesktop(configFile: string, args: string[] = [], env?: NodeJS.ProcessEnv): DesktopRun {
   const proc = spawn(process.execPath, ['--import', 'tsx', DESKTOP_MAIN, '--config', configFile, ...args], {
-    cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'],
+    cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: env ?? process.env,
   });
   let out = '';
   proc.stdout!.setEncoding('utf8').on('data', (d: string) => (out += d));
