@@ -8,6 +8,9 @@ const INFO_EVERY_MS = 10_000;
 const COPIED_MS = 1500;
 const SAVED_MS = 5000;
 const LOG_BOTTOM_PX = 4;
+/** The log's tallest, and the least it keeps when the window is short (three lines). */
+const LOG_MAX_PX = 150;
+const LOG_MIN_PX = 60;
 const DEFAULT_PORTS = Object.freeze({ udpPort: '20777', httpPort: '8080', httpsPort: '8443', forwardPort: '' });
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string): T => document.getElementById(id) as T;
@@ -130,8 +133,23 @@ function renderStatus(s: Status): void {
   renderPill('pillScreens', p.screens);
   const banner = $('banner');
   const text = bannerText(s);
+  const was = banner.hidden;
   banner.hidden = text === null;
   if (text !== null) setText(banner, text);
+  if (was !== banner.hidden || text !== null) fitLog();
+}
+
+/**
+ * The log takes the room left below the cards, up to its tallest: the page fits the window's inside
+ * (about 1040 × 724 for the 1040 × 780 window) with or without the error banner, and never scrolls as a whole.
+ */
+function fitLog(): void {
+  const log = $('log');
+  if (log.offsetParent === null) return;
+  const bottomPad = parseFloat(getComputedStyle(document.body).paddingBottom) || 0;
+  const room = Math.floor(innerHeight - log.getBoundingClientRect().top - bottomPad);
+  const px = `${Math.max(LOG_MIN_PX, Math.min(LOG_MAX_PX, room))}px`;
+  if (log.style.maxHeight !== px) log.style.maxHeight = px;
 }
 
 function renderLog(lines: string[]): void {
@@ -228,6 +246,8 @@ async function open(target: 'dash' | 'telemetry' | 'data'): Promise<void> {
 }
 
 function wire(): void {
+  addEventListener('resize', fitLog);
+  $('logBox').addEventListener('toggle', fitLog);
   for (const tab of document.querySelectorAll<HTMLElement>('.tab')) {
     tab.addEventListener('click', () => {
       view.target = tab.dataset.target as Target;
@@ -304,6 +324,7 @@ async function start(): Promise<void> {
   renderAddress();
   renderStatus(await request<Status>('status'));
   renderLog((await request<{ lines: string[] }>('log')).lines);
+  fitLog();
   if (CAPTURE) return;
   listen();
   setInterval(() => void refreshInfo().catch(() => {}), INFO_EVERY_MS);
