@@ -311,9 +311,9 @@ export async function startControl(backend: Backend, files: ControlFiles): Promi
       return;
     }
     const file = statics.get(route);
-    if (!file) throw new HttpError(404, 'not found');
+    if (!file) throw new HttpError(404, 'não encontrado');
     const body = await fs.promises.readFile(file.file).catch(() => null);
-    if (!body) throw new HttpError(404, 'not found');
+    if (!body) throw new HttpError(404, 'não encontrado');
     res.writeHead(200, {
       ...COMMON_HEADERS, 'Content-Type': file.type, 'Content-Length': body.length,
       ...(route === '/' ? { 'Content-Security-Policy': PAGE_CSP } : {}),
