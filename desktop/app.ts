@@ -100,6 +100,8 @@ export class Desktop implements Backend {
       return;
     }
     this.lock = held.lock;
+    // Entry pages a crashed run left behind hold codes nothing answers any more.
+    fs.rmSync(path.join(profile.dir, 'entrada'), { recursive: true, force: true });
     ({ conf: this.conf, extra: this.extra } = readConfig(profile.configFile, profile.dir, (l) => this.say(l)));
     this.shell = createShell({
       log: (l) => this.say(l),
