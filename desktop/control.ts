@@ -161,11 +161,17 @@ function readJson(req: http.IncomingMessage): Promise<Record<string, unknown>> {
   });
 }
 
-/** The entry page: it only forwards to the address with the code, so the code stays off command lines. */
+/**
+ * The entry page: it only forwards to the address with the code, so the code stays off command lines.
+ * The script moves on while the page is still being read, so a headless capture waits for the window's
+ * page, not for this one; the refresh is the fallback.
+ */
 export function entryPage(address: string): string {
   const attr = address.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+  const js = JSON.stringify(address).replace(/</g, '\\u003c');
   return `<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"><title>Corvane</title>`
-    + `<meta http-equiv="refresh" content="0;url=${attr}"></head><body style="background:#0b0d10"></body></html>\n`;
+    + `<meta http-equiv="refresh" content="0;url=${attr}"><script>location.replace(${js})</script></head>`
+    + `<body style="background:#0b0d10"></body></html>\n`;
 }
 
 /** The address an entry page forwards to (what the browser opens after it). */
