@@ -5,15 +5,16 @@ import path from 'node:path';
 import { lanIps } from '../server/messages.ts';
 import { loginCommand, startsHidden, type DesktopArgs } from './args.ts';
 import {
-  certsDirOf, checkDataDir, checkSave, readConfig, writeConfig, type DesktopConfig, type SavePatch,
+  certsDirOf, checkSave, readConfig, writeConfig, type DesktopConfig, type SavePatch,
 } from './config.ts';
-import { startControl, type Backend, type Control, type Target } from './control.ts';
+import { startControl, type Backend, type Control, type Target, type WindowEntry } from './control.ts';
+import { ABORTED, checkDataDir } from './folder.ts';
 import { takeLock, type Lock } from './instance.ts';
 import { Log } from './log.ts';
 import { APP_DIR, APP_NAME, appVersion, ensureProfileDir, type Profile } from './profile.ts';
 import { qrDataUrl } from './qr.ts';
 import { ServerChild } from './server.ts';
-import { createShell, type AppWindow, type Shell } from './shell/index.ts';
+import { createShell, type AppWindow, type Shell, type WindowEnd } from './shell/index.ts';
 import type { Info, Status } from './types.ts';
 
 export type { Info } from './types.ts';
@@ -22,6 +23,13 @@ export const TRAY_HINT = 'O dash continua rodando aqui. Para sair, clique com o 
 export const FOLDER_TITLE = 'Pasta dos dados (voltas gravadas e preferências)';
 /** How long the headless browser lets the page load its data and draw before the capture. */
 const CAPTURE_WAIT_MS = 3000;
+/** A page whose live stream is gone this long has been closed, not reloaded (its stream retries after 1 s). */
+const PAGE_GONE_MS = 2500;
+/** How long a second start's notice waits to learn whether a newly opened window's browser ended at once. */
+const NEW_WINDOW_WAIT_MS = 1200;
+
+/** The window's browser process and the page it was opened on; `ended` once that process is gone. */
+type WindowRun = { win: AppWindow; entry: WindowEntry; ended: boolean };
 
 export type SaveAnswer = { error: string } | { ok: true; restarted: boolean; info: Info };
 
@@ -44,7 +52,12 @@ export class Desktop implements Backend {
   private shell!: Shell;
   private control!: Control;
   private lock: Lock | null = null;
-  private window: AppWindow | null = null;
+  private window: WindowRun | null = null;
+  /** Ends folder checks still running when the program quits. */
+  private readonly quitting$ = new AbortController();
+  /** Saves run one after the other: a slow folder check must not let a later save be overwritten. */
+  private saves: Promise<unknown> = Promise.resolve();
+  private pageGoneTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly server: ServerChild;
   private ready = false;
   private quitting = false;
@@ -73,14 +86,22 @@ export class Desktop implements Backend {
     this.control = await startControl(this, {
       pageDir: path.join(APP_DIR, 'desktop', 'window'),
       webDir: path.join(APP_DIR, 'web'),
+      entryDir: path.join(profile.dir, 'entrada'),
+      log: (l) => this.say(l),
+      onPage: (open) => this.pageChanged(open),
     });
-    this.lock = await takeLock(profile.dir, this.control.port, this.control.noticeKey);
-    if (!this.lock) {
-      console.log(`${APP_NAME} já está aberto: a janela dele foi mostrada.`);
+    const held = await takeLock(profile.dir, this.control.port, this.control.noticeKey);
+    if ('other' in held) {
+      console.log(held.other.shown
+        ? `${APP_NAME} já está aberto: a janela dele foi mostrada.`
+        : `${APP_NAME} já está aberto, mas sem um navegador que mostre a janela; defina "browser" em ${profile.configFile}.`);
       await this.control.close();
       this.opts.onQuit(0);
       return;
     }
+    this.lock = held.lock;
+    // Entry pages a crashed run left behind hold codes nothing answers any more.
+    fs.rmSync(path.join(profile.dir, 'entrada'), { recursive: true, force: true });
     ({ conf: this.conf, extra: this.extra } = readConfig(profile.configFile, profile.dir, (l) => this.say(l)));
     this.shell = createShell({
       log: (l) => this.say(l),
@@ -131,19 +152,34 @@ export class Desktop implements Backend {
     return qrDataUrl(text);
   }
 
-  async save(patch: SavePatch): Promise<SaveAnswer> {
+  save(patch: SavePatch): Promise<SaveAnswer> {
+    const run = this.saves.then(() => this.doSave(patch));
+    this.saves = run.catch(() => {});
+    return run;
+  }
+
+  private async doSave(patch: SavePatch): Promise<SaveAnswer> {
     const check = checkSave(this.conf, patch, this.opts.profile.dir);
     if ('error' in check) return check;
-    if (check.conf.dataDir !== this.conf.dataDir) {
-      const bad = checkDataDir(check.conf.dataDir);
+    const before = this.conf;
+    if (check.conf.dataDir !== before.dataDir) {
+      // In a helper process with a time limit: a folder that never answers leaves this program responsive.
+      const bad = await checkDataDir(check.conf.dataDir, { signal: this.quitting$.signal });
+      if (bad === ABORTED) return { error: 'O Corvane está sendo fechado.' };
       if (bad) return { error: bad };
     }
     try {
       writeConfig(this.opts.profile.configFile, check.conf, this.extra);
     } catch (e) {
-      return { error: `Não foi possível salvar a configuração: ${(e as Error).message}` };
+      return { error: `Não foi possível salvar a configuração (erro do sistema: ${(e as Error).message}).` };
     }
     this.conf = check.conf;
+    // Where the laps go and where every datagram is copied to: worth a line the user can check.
+    if (check.conf.dataDir !== before.dataDir) this.say(`Configuração: pasta dos dados trocada de ${before.dataDir} para ${check.conf.dataDir}.`);
+    if (check.conf.forwardPort !== before.forwardPort) {
+      const port = (p: number | null) => (p === null ? 'desligado' : `porta ${p}`);
+      this.say(`Configuração: repasse trocado de ${port(before.forwardPort)} para ${port(check.conf.forwardPort)}.`);
+    }
     await this.applyAutoStart();
     if (check.restart) await this.server.restart(this.conf);
     return { ok: true, restarted: check.restart, info: this.info() };
@@ -181,39 +217,95 @@ export class Desktop implements Backend {
 
   async open(target: Target): Promise<{ ok: boolean } | { error: string }> {
     const dash = `http://127.0.0.1:${this.conf.httpPort}/`;
-    if (target === 'dash') return { ok: await this.shell.openUrl(dash) };
-    if (target === 'cert') return { ok: await this.shell.openUrl(`${dash}certificado`) };
-    if (target === 'telemetry') return { ok: await this.shell.openUrl(`${dash}?telemetry`) };
-    let isDir = false;
-    try {
-      isDir = fs.statSync(this.conf.dataDir).isDirectory();
-    } catch { /* missing */ }
-    if (!isDir) return { error: `A pasta dos dados ainda não existe: ${this.conf.dataDir}` };
-    return { ok: await this.shell.openFolder(this.conf.dataDir) };
+    if (target !== 'data') {
+      const url = target === 'dash' ? dash : target === 'cert' ? `${dash}certificado` : `${dash}?telemetry`;
+      if (await this.shell.openUrl(url)) return { ok: true };
+      return { error: `Não foi possível abrir o navegador do sistema (veja o registro); abra ${url} à mão.` };
+    }
+    const dir = this.conf.dataDir;
+    const isDir = await fs.promises.stat(dir).then((st) => st.isDirectory(), () => false);
+    if (!isDir) return { error: `A pasta dos dados ainda não existe: ${dir}` };
+    if (await this.shell.openFolder(dir)) return { ok: true };
+    return { error: `Não foi possível abrir a pasta dos dados no gerenciador de arquivos (veja o registro): ${dir}` };
   }
 
-  secondStart(): void {
+  async secondStart(): Promise<boolean> {
     this.say(`${APP_NAME} foi aberto de novo: mostrando a janela.`);
-    this.showWindow();
+    const held = this.window;
+    if (!this.showWindow()) return false;
+    const run = this.window;
+    if (!run || run === held) return true;
+    // A browser that can't show a window (no display) ends at once: the second start is told the truth.
+    const end = await Promise.race([run.win.closed, new Promise<null>((r) => setTimeout(() => r(null), NEW_WINDOW_WAIT_MS))]);
+    return end === null || run.entry.paired() || (end.started && end.code === 0);
   }
 
   // ---------- window, tray, quitting ----------
 
-  showWindow(): void {
-    if (!this.ready || this.quitting) return;
-    if (this.window) {
+  /** Shows the window (opening it when needed); false when there is no browser to show it. */
+  showWindow(): boolean {
+    if (!this.ready || this.quitting) return false;
+    const held = this.window;
+    // A window whose process handed it to an already running browser is still on show if its page is.
+    if (held && (!held.ended || this.control.pageOpen())) {
       this.control.push('focus', {});
+      return true;
+    }
+    const entry = this.control.windowEntry();
+    const win = this.shell.openWindow(entry.url);
+    if (!win) {
+      this.noBrowser();
+      return false;
+    }
+    const run: WindowRun = { win, entry, ended: false };
+    this.window = run;
+    void win.closed.then((end) => this.windowEnded(run, end));
+    return true;
+  }
+
+  /**
+   * The window's browser process ended. Only a window whose page was on show and is gone now was closed
+   * by the user; one that never showed (no display, a browser that can't run) was not, and one handed to
+   * a browser already running lives on there until its page goes.
+   */
+  private windowEnded(run: WindowRun, end: WindowEnd): void {
+    if (run !== this.window) return;
+    run.ended = true;
+    if (this.quitting) return;
+    if (!run.entry.paired()) {
+      // Code 0: the address went to a browser of the same profile that was still running; it shows it.
+      if (end.started && end.code === 0) return;
+      this.window = null;
+      if (end.started) this.say(`Janela: o navegador terminou sem mostrar a janela (código ${end.code ?? 'nenhum'}).`);
+      this.noBrowser();
       return;
     }
-    const win = this.shell.openWindow(this.control.windowUrl());
-    if (!win) return;
-    this.window = win;
-    void win.closed.then(() => this.windowClosed(win));
+    this.pageChanged(this.control.pageOpen());
+  }
+
+  /** The window's page opened or lost its live stream; once its process is gone too, it was closed. */
+  private pageChanged(open: boolean): void {
+    clearTimeout(this.pageGoneTimer);
+    const run = this.window;
+    if (open || !run?.ended || !run.entry.paired()) return;
+    this.pageGoneTimer = setTimeout(() => {
+      if (this.window === run && !this.control.pageOpen()) this.windowClosed(run);
+    }, PAGE_GONE_MS);
+  }
+
+  /** No browser could show the window: the server goes on, and the user learns how to get a window. */
+  private noBrowser(): void {
+    const where = this.shell.hasTray
+      ? 'Para sair, clique com o botão direito no ícone perto do relógio.'
+      : 'Para sair, tecle Ctrl+C no console.';
+    this.shell.alert(APP_NAME, `Nenhum navegador pôde mostrar a janela do ${APP_NAME} (Edge, Chrome ou Chromium). `
+      + `O servidor continua rodando: o dash abre em http://127.0.0.1:${this.conf.httpPort}/. `
+      + `Para usar outro navegador, coloque o caminho dele em "browser" no arquivo ${this.opts.profile.configFile}. ${where}`);
   }
 
   /** The user closed the window: the program goes on in the tray, and says so the first time ever. */
-  private windowClosed(win: AppWindow): void {
-    if (win !== this.window) return;
+  private windowClosed(run: WindowRun): void {
+    if (run !== this.window) return;
     this.window = null;
     if (this.quitting || this.conf.trayHintShown) return;
     this.shell.balloon(APP_NAME, TRAY_HINT);
@@ -221,16 +313,18 @@ export class Desktop implements Backend {
     try {
       writeConfig(this.opts.profile.configFile, this.conf, this.extra);
     } catch (e) {
-      this.say(`Configuração: não foi possível gravar ${path.basename(this.opts.profile.configFile)}: ${(e as Error).message}`);
+      this.say(`Configuração: não foi possível gravar ${path.basename(this.opts.profile.configFile)} (erro do sistema: ${(e as Error).message}).`);
     }
   }
 
   async quit(code = 0): Promise<void> {
     if (this.quitting) return;
     this.quitting = true;
+    this.quitting$.abort();
+    clearTimeout(this.pageGoneTimer);
     if (this.ready) {
       this.control.push('quit', {});
-      this.window?.close();
+      this.window?.win.close();
     }
     await this.server.stop();
     this.shell?.dispose();

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { checkDataDir, checkSave, defaultConfig, readConfig, toPort, writeConfig, type SavePatch } from './config.ts';
+import { checkSave, defaultConfig, readConfig, toPort, writeConfig, type SavePatch } from './config.ts';
 
 const PROFILE = path.join(os.tmpdir(), 'corvane-perfil-teste');
 const base = defaultConfig(PROFILE);
@@ -75,22 +75,52 @@ test('a data folder typed as a relative path is stored absolute, against the pro
   assert.equal(r.conf.dataDir, path.join(PROFILE, 'voltas'));
 });
 
+test('the port fields are checked as typed, and the message quotes the typed text', () => {
+  // What a user types into the form's text fields, as the page sends it.
+  const cases: Array<[keyof SavePatch, string, string | null]> = [
+    ['forwardPort', '24403e', 'Porta do repasse inválida: 24403e'],
+    ['forwardPort', '2440 3', 'Porta do repasse inválida: 2440 3'],
+    ['forwardPort', '20778,', 'Porta do repasse inválida: 20778,'],
+    ['forwardPort', '-20778', 'Porta do repasse inválida: -20778'],
+    ['forwardPort', '1e4', 'Porta do repasse inválida: 1e4'],
+    ['forwardPort', ' 20778 ', null],
+    ['forwardPort', '   ', null],
+    ['udpPort', '20777e', 'Porta inválida: 20777e (use de 1024 a 65535)'],
+    ['udpPort', '', 'Porta inválida:  (use de 1024 a 65535)'],
+    ['httpPort', '8080.0', 'Porta inválida: 8080.0 (use de 1024 a 65535)'],
+    ['httpPort', '+8081', 'Porta inválida: +8081 (use de 1024 a 65535)'],
+    ['httpsPort', '0x20fb', 'Porta inválida: 0x20fb (use de 1024 a 65535)'],
+    ['httpsPort', '8444', null],
+  ];
+  for (const [key, typed, error] of cases) {
+    const r = checkSave(base, form({ [key]: typed }), PROFILE);
+    if (error === null) assert.ok(!('error' in r), `${key} "${typed}"`);
+    else assert.deepEqual(r, { error }, `${key} "${typed}"`);
+  }
+  // A typo never turns forwarding off: the stored port stays until the field holds a port or is empty.
+  const on = { ...base, forwardPort: 24403 };
+  assert.deepEqual(checkSave(on, form({ forwardPort: '24403e' }), PROFILE), { error: 'Porta do repasse inválida: 24403e' });
+  assert.deepEqual(on.forwardPort, 24403);
+});
+
+test('a config.json that begins with a byte-order mark is read, not set aside', () => {
+  const dir = tmpDir();
+  const file = path.join(dir, 'config.json');
+  fs.writeFileSync(file, '\ufeff' + JSON.stringify({ httpPort: 9000, forwardPort: 20778 }, null, 2));
+  const lines: string[] = [];
+  const { conf } = readConfig(file, dir, (l) => lines.push(l));
+  assert.equal(conf.httpPort, 9000);
+  assert.equal(conf.forwardPort, 20778);
+  assert.deepEqual(lines, []);
+  assert.deepEqual(fs.readdirSync(dir), ['config.json']);
+});
+
 test('toPort takes whole numbers in range, from numbers or decimal text', () => {
   const cases: Array<[unknown, number | null]> = [
     [8080, 8080], ['8080', 8080], [' 1024 ', 1024], ['65535', 65535], [1023, null], ['0x1f90', null],
     ['8080a', null], ['', null], [null, null], [true, null], [8080.5, null], ['1e4', null],
   ];
   for (const [value, want] of cases) assert.equal(toPort(value), want, String(value));
-});
-
-test('the data folder must be creatable and writable', () => {
-  const dir = tmpDir();
-  assert.equal(checkDataDir(path.join(dir, 'a', 'b')), null);
-  assert.ok(fs.statSync(path.join(dir, 'a', 'b')).isDirectory());
-  assert.deepEqual(fs.readdirSync(path.join(dir, 'a', 'b')), [], 'the probe file is removed');
-  fs.writeFileSync(path.join(dir, 'arquivo'), 'x');
-  assert.match(checkDataDir(path.join(dir, 'arquivo')) ?? '', /pasta dos dados/);
-  assert.match(checkDataDir(path.join(dir, 'arquivo', 'sub')) ?? '', /^Não foi possível usar a pasta dos dados/);
 });
 
 test('reading: missing file gives the defaults; the file overlays them; bad values keep the default', () => {

@@ -58,7 +58,9 @@ export function readConfig(file: string, profileDir: string, log: (line: string)
   }
   let raw: unknown;
   try {
-    raw = JSON.parse(text);
+    // Windows editors (Notepad, PowerShell's UTF8 encoding) may put a byte-order mark first: the file the
+    // README tells users to edit by hand is not damaged by it.
+    raw = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
   } catch {
     raw = null;
   }
@@ -154,21 +156,4 @@ export function checkSave(current: DesktopConfig, patch: SavePatch, profileDir: 
   const restart = next.udpPort !== current.udpPort || next.httpPort !== current.httpPort
     || next.httpsPort !== current.httpsPort || next.forwardPort !== current.forwardPort || next.dataDir !== current.dataDir;
   return { conf: next, restart };
-}
-
-/**
- * Null when `dir` is (or can be made) a folder this user can write, else the message for the window.
- * Checked before the folder is stored, so the server never restarts on a folder it can't use.
- */
-export function checkDataDir(dir: string): string | null {
-  try {
-    fs.mkdirSync(dir, { recursive: true });
-    if (!fs.statSync(dir).isDirectory()) return `A pasta dos dados não é uma pasta: ${dir}`;
-    const probe = path.join(dir, `.corvane-teste-${process.pid}`);
-    fs.writeFileSync(probe, '');
-    fs.rmSync(probe);
-    return null;
-  } catch (e) {
-    return `Não foi possível usar a pasta dos dados ${dir}: ${(e as NodeJS.ErrnoException).code ?? (e as Error).message}`;
-  }
 }

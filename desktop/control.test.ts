@@ -1,9 +1,13 @@
 import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { APP_DIR } from './profile.ts';
-import { NOTICE_HEADER, PAGE_CSP, startControl, TOKEN_HEADER, type Backend, type Target } from './control.ts';
+import { entryAddress, NOTICE_HEADER, PAGE_CSP, startControl, TOKEN_HEADER, type Backend, type Target } from './control.ts';
 
 const calls: string[] = [];
 const backend: Backend = {
@@ -17,11 +21,20 @@ const backend: Backend = {
   pickFolder: async () => null,
   open: async (target: Target) => (calls.push(`open ${target}`), { ok: true }),
   quit: () => calls.push('quit'),
-  secondStart: () => calls.push('second'),
+  secondStart: () => (calls.push('second'), true),
 };
 
-const control = await startControl(backend, { pageDir: path.join(APP_DIR, 'desktop', 'window'), webDir: path.join(APP_DIR, 'web') });
+const ENTRY_DIR = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-controle-')), 'entrada');
+const files = { pageDir: path.join(APP_DIR, 'desktop', 'window'), webDir: path.join(APP_DIR, 'web'), entryDir: ENTRY_DIR };
+const control = await startControl(backend, files);
 after(() => control.close());
+
+/** What the browser opens after the window's entry page: the address with the code. */
+function codeUrl(capture = false): URL {
+  const entry = control.windowUrl(capture);
+  assert.ok(entry.startsWith('file:'), entry);
+  return new URL(entryAddress(fs.readFileSync(fileURLToPath(entry), 'utf8'))!);
+}
 const HOST = `127.0.0.1:${control.port}`;
 
 type Reply = { status: number; headers: http.IncomingHttpHeaders; text: string };
@@ -48,21 +61,21 @@ function call(method: string, route: string, opts: { headers?: Record<string, st
 
 const json = { 'Content-Type': 'application/json' };
 
-async function pair(): Promise<string> {
-  const code = new URL(control.windowUrl()).searchParams.get('code')!;
+async function pair(capture = false): Promise<string> {
+  const code = codeUrl(capture).searchParams.get('code')!;
   const r = await call('POST', '/api/pair', { headers: json, body: JSON.stringify({ code }) });
   assert.equal(r.status, 200);
   return (JSON.parse(r.text) as { token: string }).token;
 }
 
 test('the window trades its one-use code for the token once; the token opens the requests', async () => {
-  const url = new URL(control.windowUrl());
+  const url = codeUrl();
   assert.equal(url.origin, `http://${HOST}`);
   const code = url.searchParams.get('code')!;
   const first = await call('POST', '/api/pair', { headers: json, body: JSON.stringify({ code }) });
   const { token } = JSON.parse(first.text) as { token: string };
   assert.ok(token.length >= 32);
-  assert.ok(!control.windowUrl().includes(token), 'the address never carries the token');
+  assert.ok(!codeUrl().href.includes(token), 'the address never carries the token');
   const again = await call('POST', '/api/pair', { headers: json, body: JSON.stringify({ code }) });
   assert.equal(again.status, 403, 'a spent code is refused');
   for (const bad of [{ code: 'x' }, { code: '' }, {}, { code: 42 }]) {
@@ -132,4 +145,92 @@ test('"open" takes only its three targets; the page gets its content policy; the
   const notice = await call('POST', '/api/notice', { headers: { ...json, [NOTICE_HEADER]: control.noticeKey }, body: '{}' });
   assert.equal(notice.status, 200);
   assert.deepEqual(calls.at(-1), 'second');
+});
+
+test('the window\'s code stays off the command line: an entry page only this user can read, gone once traded', async () => {
+  const entry = control.windowUrl();
+  const file = fileURLToPath(entry);
+  assert.equal(path.dirname(file), ENTRY_DIR);
+  const code = entryAddress(fs.readFileSync(file, 'utf8'))!;
+  const secret = new URL(code).searchParams.get('code')!;
+  assert.ok(!entry.includes(secret), 'the browser\'s command line carries no code');
+  if (process.platform !== 'win32') {
+    assert.equal(fs.statSync(file).mode & 0o777, 0o600);
+    assert.equal(fs.statSync(ENTRY_DIR).mode & 0o777, 0o700);
+  }
+  // A watcher of the process list trades every piece of the window's command line before the window: nothing.
+  for (const piece of [entry, ...entry.split(/[/?&=.]/)].filter(Boolean)) {
+    assert.equal((await call('POST', '/api/pair', { headers: json, body: JSON.stringify({ code: piece }) })).status, 403, piece);
+  }
+  const r = await call('POST', '/api/pair', { headers: json, body: JSON.stringify({ code: secret }) });
+  assert.equal(r.status, 200, 'the window still trades its code');
+  assert.equal(fs.existsSync(file), false, 'the entry page is gone with its code');
+});
+
+test('a newer window\'s trade ends the older token and its stream; a capture\'s token only reads', async () => {
+  const older = await pair();
+  const events = await new Promise<http.IncomingMessage>((resolve) => {
+    http.get({ host: '127.0.0.1', port: control.port, path: `/events?token=${older}`, agent: false, headers: { Host: HOST } }, resolve);
+  });
+  assert.equal(events.statusCode, 200);
+  events.resume();
+  const cut = new Promise((resolve) => events.once('close', resolve));
+  const newer = await pair();
+  await cut;
+  const as = (token: string, name: string, body = '{}') => call('POST', `/api/${name}`, { headers: { ...json, [TOKEN_HEADER]: token }, body });
+  assert.equal((await as(older, 'info')).status, 401, 'a token from before the window on show opens nothing');
+  assert.equal((await as(older, 'save', JSON.stringify({ patch: { dataDir: '/outra', forwardPort: '9999' } }))).status, 401);
+  assert.equal((await as(newer, 'info')).status, 200);
+
+  const view = await pair(true);
+  for (const name of ['info', 'status', 'log']) assert.equal((await as(view, name)).status, 200, name);
+  assert.equal((await as(view, 'qr', JSON.stringify({ text: 'http://192.168.0.10:8080/' }))).status, 200);
+  calls.length = 0;
+  for (const name of ['save', 'restart', 'quit', 'copy', 'pick-folder', 'open']) {
+    assert.equal((await as(view, name, JSON.stringify({ target: 'dash' }))).status, 401, name);
+  }
+  assert.deepEqual(calls, []);
+  assert.equal((await as(newer, 'info')).status, 200, 'a capture leaves the window its token');
+});
+
+test('a QR text over 1,000 characters is a bad request, not a failure', async () => {
+  const token = await pair();
+  const qr = (n: number) => call('POST', '/api/qr', { headers: { ...json, [TOKEN_HEADER]: token }, body: JSON.stringify({ text: 'a'.repeat(n) }) });
+  assert.equal((await qr(1000)).status, 200);
+  const long = await qr(1001);
+  assert.equal(long.status, 400);
+  assert.match(JSON.parse(long.text).error, /longo demais/);
+});
+
+test('a body that trickles in is cut off at the time limit; connections past the cap are closed', async () => {
+  const lines: string[] = [];
+  const small = await startControl(backend, { ...files, requestTimeoutMs: 400, maxConnections: 3, log: (l) => lines.push(l) });
+  try {
+    const host = `127.0.0.1:${small.port}`;
+    const slow = net.connect(small.port, '127.0.0.1');
+    slow.write(`POST /api/pair HTTP/1.1\r\nHost: ${host}\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"co`);
+    const answer = await new Promise<string>((resolve) => {
+      let text = '';
+      slow.setEncoding('utf8').on('data', (d: string) => (text += d));
+      slow.on('close', () => resolve(text));
+    });
+    assert.match(answer, /^HTTP\/1\.1 408/, 'the slow body gets the request timeout');
+
+    const held: net.Socket[] = [];
+    try {
+      for (let i = 0; i < 3; i++) {
+        const s = net.connect(small.port, '127.0.0.1');
+        await new Promise((r) => s.once('connect', r));
+        held.push(s);
+      }
+      const extra = net.connect(small.port, '127.0.0.1');
+      extra.on('error', () => {});
+      await new Promise((r) => extra.once('close', r));
+      assert.ok(lines.some((l) => l.startsWith('Janela: HTTP: ')), lines.join('\n'));
+    } finally {
+      for (const s of held) s.destroy();
+    }
+  } finally {
+    await small.close();
+  }
 });

@@ -1,11 +1,19 @@
 // The window's control surface: the page and its requests on 127.0.0.1 at a port the system picks.
 // Reachable by nothing but the window: the Host must be exactly our address, a sent Origin must be ours,
-// and every request carries the per-run token that the window got for its one-use code.
+// and every request carries the token that the window got for its one-use code.
+//
+// The code never appears on a command line, which every local user can read in the process list: the
+// browser is started on an entry page in the user's private profile folder, and that page forwards to
+// the address with the code. Each window's trade gives a new token and ends the one before, so only the
+// window on show can change anything; a capture's token may only read.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { limitServer, SERVER_OPTIONS } from '../server/http.ts';
 import type { SavePatch } from './config.ts';
+import { QR_MAX_TEXT } from './qr.ts';
 
 export const TOKEN_HEADER = 'x-corvane-token';
 export const NOTICE_HEADER = 'x-corvane-notice';
@@ -15,6 +23,12 @@ export type Target = (typeof TARGETS)[number];
 /** A window address's code is good for one trade, and only this long. */
 const CODE_LIFE_MS = 120_000;
 const MAX_BODY = 64 * 1024;
+/** One window and a capture use a handful of connections; anything past this is not ours. */
+export const MAX_CONTROL_CONNECTIONS = 32;
+/** Captures are rare; their read-only tokens are not kept past this many. */
+const MAX_VIEW_TOKENS = 8;
+/** What a capture's token may ask: nothing that changes or starts anything. */
+const READ_ONLY = new Set(['info', 'status', 'log', 'qr']);
 
 /**
  * The page may load only what this surface serves, plus the QR code as a data image: no inline script,
@@ -42,24 +56,44 @@ export type Backend = {
   /** Makes or renews the certificates and restarts the server on them. */
   certs?(): Promise<unknown>;
   quit(): void;
-  /** Another start of the program asked this one to show its window. */
-  secondStart(): void;
+  /** Another start of the program asked this one to show its window; true when there is one to show. */
+  secondStart(): boolean | Promise<boolean>;
 };
 
 export type PushEvent = 'status' | 'log' | 'focus' | 'quit';
+
+/** A window's address for its browser, and whether its page has traded the code yet. */
+export type WindowEntry = { url: string; paired(): boolean };
 
 export type Control = {
   readonly port: number;
   readonly origin: string;
   /** The key a second start shows to be let in with its notice (kept in the profile's lock file). */
   readonly noticeKey: string;
-  /** A fresh window address, with a new one-use code; `capture` draws the page once, without live updates. */
+  /**
+   * A fresh window address (a private entry page holding a new one-use code); `capture` draws the page
+   * once, without live updates, and its token may only read.
+   */
+  windowEntry(capture?: boolean): WindowEntry;
   windowUrl(capture?: boolean): string;
+  /** The window's page holds its live stream open (it is on show, in whichever browser process). */
+  pageOpen(): boolean;
   push(event: PushEvent, data: unknown): void;
   close(): Promise<void>;
 };
 
-export type ControlFiles = { pageDir: string; webDir: string };
+export type ControlFiles = {
+  pageDir: string;
+  webDir: string;
+  /** A folder only this user can read, for the window's entry pages. */
+  entryDir: string;
+  log?: (line: string) => void;
+  /** The window's page opened or closed its last live stream. */
+  onPage?: (open: boolean) => void;
+  /** Header and body time limit, ms (tests shorten it). */
+  requestTimeoutMs?: number;
+  maxConnections?: number;
+};
 
 /** Equal texts, in a time that does not depend on where they first differ (nor on their lengths). */
 export function safeEqual(a: string, b: string): boolean {
@@ -74,7 +108,7 @@ function secret(): string {
 
 type StaticFile = { file: string; type: string };
 
-function staticFiles({ pageDir, webDir }: ControlFiles): ReadonlyMap<string, StaticFile> {
+function staticFiles({ pageDir, webDir }: Pick<ControlFiles, 'pageDir' | 'webDir'>): ReadonlyMap<string, StaticFile> {
   const html = 'text/html; charset=utf-8';
   return new Map<string, StaticFile>([
     ['/', { file: path.join(pageDir, 'index.html'), type: html }],
@@ -129,6 +163,25 @@ function readJson(req: http.IncomingMessage): Promise<Record<string, unknown>> {
   });
 }
 
+/**
+ * The entry page: it only forwards to the address with the code, so the code stays off command lines.
+ * The script moves on while the page is still being read, so a headless capture waits for the window's
+ * page, not for this one; the refresh is the fallback.
+ */
+export function entryPage(address: string): string {
+  const attr = address.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+  const js = JSON.stringify(address).replace(/</g, '\\u003c');
+  return `<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"><title>Corvane</title>`
+    + `<meta http-equiv="refresh" content="0;url=${attr}"><script>location.replace(${js})</script></head>`
+    + `<body style="background:#0b0d10"></body></html>\n`;
+}
+
+/** The address an entry page forwards to (what the browser opens after it). */
+export function entryAddress(html: string): string | null {
+  const m = /content="0;url=([^"]*)"/.exec(html);
+  return m ? m[1].replace(/&quot;/g, '"').replace(/&amp;/g, '&') : null;
+}
+
 type Api = (body: Record<string, unknown>) => unknown;
 
 function apiTable(backend: Backend): Readonly<Record<string, Api>> {
@@ -136,7 +189,11 @@ function apiTable(backend: Backend): Readonly<Record<string, Api>> {
     info: () => backend.info(),
     status: () => backend.status(),
     log: () => ({ lines: backend.logLines() }),
-    qr: async (b) => ({ src: await backend.qr(String(b.text ?? '')) }),
+    qr: async (b) => {
+      const text = String(b.text ?? '');
+      if (text.length > QR_MAX_TEXT) throw new HttpError(400, 'texto longo demais para o QR code');
+      return { src: await backend.qr(text) };
+    },
     save: (b) => backend.save((b.patch ?? {}) as SavePatch),
     restart: async () => {
       await backend.restart();
@@ -160,27 +217,69 @@ function apiTable(backend: Backend): Readonly<Record<string, Api>> {
   } satisfies Record<string, Api>);
 }
 
+type Code = { until: number; view: boolean; file: string; paired: boolean };
+type Client = { res: http.ServerResponse; token: string };
+
 export async function startControl(backend: Backend, files: ControlFiles): Promise<Control> {
-  const token = secret();
   const noticeKey = secret();
-  const codes = new Map<string, number>();
-  const clients = new Set<http.ServerResponse>();
+  /** The token of the window on show; a newer window's trade replaces it. */
+  let windowToken = secret();
+  const viewTokens: string[] = [];
+  const codes = new Map<string, Code>();
+  const clients = new Set<Client>();
   const statics = staticFiles(files);
   const api = apiTable(backend);
+  const log = files.log ?? ((line: string) => console.error(line));
   let host = '';
   let origin = '';
+  let pageWasOpen = false;
 
-  const trade = (code: unknown): boolean => {
-    const now = Date.now();
-    let hit: string | null = null;
-    for (const [c, until] of codes) {
-      if (until < now) codes.delete(c);
-      else if (typeof code === 'string' && safeEqual(c, code)) hit = c;
-    }
-    if (hit === null) return false;
-    codes.delete(hit);
-    return true;
+  const dropEntry = (c: Code) => fs.rmSync(c.file, { force: true });
+
+  const pageOpen = () => [...clients].some((c) => c.token === windowToken);
+  const pageChanged = () => {
+    const open = pageOpen();
+    if (open === pageWasOpen) return;
+    pageWasOpen = open;
+    files.onPage?.(open);
   };
+
+  /** The token for a good code, or null; the code and its entry page are spent either way it matches. */
+  const trade = (code: unknown): string | null => {
+    const now = Date.now();
+    let hit: [string, Code] | null = null;
+    for (const [c, entry] of codes) {
+      if (entry.until < now) {
+        codes.delete(c);
+        dropEntry(entry);
+      } else if (typeof code === 'string' && safeEqual(c, code)) {
+        hit = [c, entry];
+      }
+    }
+    if (hit === null) return null;
+    const [c, entry] = hit;
+    codes.delete(c);
+    dropEntry(entry);
+    entry.paired = true;
+    const token = secret();
+    if (entry.view) {
+      viewTokens.push(token);
+      if (viewTokens.length > MAX_VIEW_TOKENS) viewTokens.shift();
+      return token;
+    }
+    // The newest window is the one on show: an older window's token and its live stream end here.
+    windowToken = token;
+    for (const client of clients) {
+      if (client.token !== windowToken && !viewTokens.includes(client.token)) {
+        client.res.destroy();
+        clients.delete(client);
+      }
+    }
+    return token;
+  };
+
+  const allowed = (token: string, readOnly: boolean): boolean =>
+    safeEqual(token, windowToken) || (readOnly && viewTokens.some((t) => safeEqual(token, t)));
 
   const handle = async (req: http.IncomingMessage, res: http.ServerResponse, url: URL): Promise<void> => {
     const route = url.pathname;
@@ -189,36 +288,44 @@ export async function startControl(backend: Backend, files: ControlFiles): Promi
       const body = await readJson(req);
       const name = route.slice('/api/'.length);
       if (name === 'pair') {
-        if (!trade(body.code)) throw new HttpError(403, 'código inválido ou já usado');
+        const token = trade(body.code);
+        if (token === null) throw new HttpError(403, 'código inválido ou já usado');
         send(res, 200, { token });
         return;
       }
       if (name === 'notice') {
         if (!safeEqual(String(req.headers[NOTICE_HEADER] ?? ''), noticeKey)) throw new HttpError(401, 'não autorizado');
-        backend.secondStart();
-        send(res, 200, { ok: true });
+        send(res, 200, { ok: true, shown: await backend.secondStart() });
         return;
       }
-      if (!safeEqual(String(req.headers[TOKEN_HEADER] ?? ''), token)) throw new HttpError(401, 'não autorizado');
+      if (!allowed(String(req.headers[TOKEN_HEADER] ?? ''), READ_ONLY.has(name))) throw new HttpError(401, 'não autorizado');
       if (!Object.hasOwn(api, name)) throw new HttpError(404, 'pedido desconhecido');
       send(res, 200, await api[name](body));
       return;
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'método não permitido');
     if (route === '/events') {
-      if (!safeEqual(url.searchParams.get('token') ?? '', token)) throw new HttpError(401, 'não autorizado');
+      const token = url.searchParams.get('token') ?? '';
+      if (!allowed(token, true)) throw new HttpError(401, 'não autorizado');
       res.writeHead(200, { ...COMMON_HEADERS, 'Content-Type': 'text/event-stream', Connection: 'keep-alive' });
+      // A live stream may stay quiet for long: it is exempt from the idle limit.
+      res.socket?.setTimeout(0);
       res.socket?.setNoDelay(true);
       res.write('retry: 1000\n\n');
       res.write(event('status', backend.status()) + event('log', backend.logLines()));
-      clients.add(res);
-      req.on('close', () => clients.delete(res));
+      const client = { res, token };
+      clients.add(client);
+      pageChanged();
+      req.on('close', () => {
+        clients.delete(client);
+        pageChanged();
+      });
       return;
     }
     const file = statics.get(route);
-    if (!file) throw new HttpError(404, 'not found');
+    if (!file) throw new HttpError(404, 'não encontrado');
     const body = await fs.promises.readFile(file.file).catch(() => null);
-    if (!body) throw new HttpError(404, 'not found');
+    if (!body) throw new HttpError(404, 'não encontrado');
     res.writeHead(200, {
       ...COMMON_HEADERS, 'Content-Type': file.type, 'Content-Length': body.length,
       ...(route === '/' ? { 'Content-Security-Policy': PAGE_CSP } : {}),
@@ -226,7 +333,14 @@ export async function startControl(backend: Backend, files: ControlFiles): Promi
     res.end(req.method === 'HEAD' ? undefined : body);
   };
 
-  const server = http.createServer((req, res) => {
+  // A body that trickles in gets the same time limit as the headers, as the server's own HTTP does.
+  const timeoutMs = files.requestTimeoutMs ?? SERVER_OPTIONS.headersTimeout!;
+  const server = http.createServer({
+    ...SERVER_OPTIONS,
+    headersTimeout: timeoutMs,
+    requestTimeout: timeoutMs,
+    connectionsCheckingInterval: Math.min(SERVER_OPTIONS.connectionsCheckingInterval!, timeoutMs),
+  }, (req, res) => {
     // A page elsewhere can make the browser call a name that resolves to 127.0.0.1 (DNS rebinding):
     // its Host header then names that site, and its Origin does too.
     if (req.headers.host !== host || (req.headers.origin !== undefined && req.headers.origin !== origin)) {
@@ -244,6 +358,9 @@ export async function startControl(backend: Backend, files: ControlFiles): Promi
       send(res, status, { error: (e as Error).message });
     });
   });
+  const cap = files.maxConnections ?? MAX_CONTROL_CONNECTIONS;
+  // Every client is on this PC, so the cap per address is the cap in all.
+  limitServer(server, { maxConnections: cap, maxPerAddress: cap, log: (l) => log(`Janela: ${l}`) });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => resolve());
@@ -252,22 +369,38 @@ export async function startControl(backend: Backend, files: ControlFiles): Promi
   host = `127.0.0.1:${port}`;
   origin = `http://${host}`;
 
+  const windowEntry = (capture = false): WindowEntry => {
+    const code = randomBytes(16).toString('base64url');
+    fs.mkdirSync(files.entryDir, { recursive: true, mode: 0o700 });
+    const file = path.join(files.entryDir, `${randomBytes(9).toString('base64url')}.html`);
+    fs.writeFileSync(file, entryPage(`${origin}/?code=${code}${capture ? '&capture' : ''}`), { mode: 0o600 });
+    const entry: Code = { until: Date.now() + CODE_LIFE_MS, view: capture, file, paired: false };
+    codes.set(code, entry);
+    // An entry nobody opened goes when its code expires.
+    setTimeout(() => {
+      if (codes.get(code) !== entry) return;
+      codes.delete(code);
+      dropEntry(entry);
+    }, CODE_LIFE_MS).unref();
+    return { url: pathToFileURL(file).href, paired: () => entry.paired };
+  };
+
   return {
     port,
     origin,
     noticeKey,
-    windowUrl(capture = false) {
-      const code = randomBytes(16).toString('base64url');
-      codes.set(code, Date.now() + CODE_LIFE_MS);
-      return `${origin}/?code=${code}${capture ? '&capture' : ''}`;
-    },
+    windowEntry,
+    windowUrl: (capture = false) => windowEntry(capture).url,
+    pageOpen,
     push(name, data) {
       const text = event(name, data);
-      for (const c of clients) c.write(text);
+      for (const c of clients) c.res.write(text);
     },
     async close() {
-      for (const c of clients) c.destroy();
+      for (const c of clients) c.res.destroy();
       clients.clear();
+      for (const entry of codes.values()) dropEntry(entry);
+      codes.clear();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();

@@ -22,19 +22,31 @@ function readLock(file: string): LockInfo | null {
 }
 
 
-/** Tells the running instance that the program was started again; true when it answered. */
-export function sendNotice(port: number, key: string): Promise<boolean> {
+/** What the running instance answered a second start: whether it has a window to show. */
+export type Notice = { shown: boolean };
+
+/** Tells the running instance that the program was started again; null when it did not answer. */
+export function sendNotice(port: number, key: string): Promise<Notice | null> {
   return new Promise((resolve) => {
     const req = http.request({
       host: '127.0.0.1', port, path: '/api/notice', method: 'POST', agent: false,
       headers: { 'Content-Type': 'application/json', [NOTICE_HEADER]: key },
       timeout: NOTICE_TIMEOUT_MS,
     }, (res) => {
-      res.resume();
-      resolve(res.statusCode === 200);
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (d: string) => (text += d));
+      res.on('end', () => {
+        if (res.statusCode !== 200) return resolve(null);
+        let shown = false;
+        try {
+          shown = (JSON.parse(text) as { shown?: unknown }).shown === true;
+        } catch { /* an older answer without it */ }
+        resolve({ shown });
+      });
     });
     req.on('timeout', () => req.destroy());
-    req.on('error', () => resolve(false));
+    req.on('error', () => resolve(null));
     req.end('{}');
   });
 }
@@ -42,17 +54,19 @@ export function sendNotice(port: number, key: string): Promise<boolean> {
 export type Lock = { release(): void };
 
 /**
- * Takes the profile's lock for this process, or gives null after telling the instance that holds it.
- * A lock left by a process that is gone (or no longer answers) is taken over.
+ * Takes the profile's lock for this process, or gives the answer of the instance that holds it after
+ * telling it. A lock left by a process that is gone (or no longer answers) is taken over.
  */
-export async function takeLock(profileDir: string, port: number, key: string): Promise<Lock | null> {
+export async function takeLock(profileDir: string, port: number, key: string): Promise<{ lock: Lock } | { other: Notice }> {
   const file = path.join(profileDir, LOCK_FILE);
   for (let attempt = 0; attempt < 3; attempt++) {
     try {
       fs.writeFileSync(file, JSON.stringify({ pid: process.pid, port, key }), { flag: 'wx', mode: 0o600 });
       return {
-        release() {
-          if (readLock(file)?.pid === process.pid) fs.rmSync(file, { force: true });
+        lock: {
+          release() {
+            if (readLock(file)?.pid === process.pid) fs.rmSync(file, { force: true });
+          },
         },
       };
     } catch (e) {
@@ -61,7 +75,8 @@ export async function takeLock(profileDir: string, port: number, key: string): P
     const other = readLock(file);
     if (other && other.pid !== process.pid && processAlive(other.pid)) {
       for (let i = 0; i < NOTICE_TRIES; i++) {
-        if (await sendNotice(other.port, other.key)) return null;
+        const answer = await sendNotice(other.port, other.key);
+        if (answer) return { other: answer };
         await new Promise((r) => setTimeout(r, 300));
       }
     }

@@ -10,12 +10,13 @@ export const QR_OPTIONS = Object.freeze({
   color: Object.freeze({ dark: '#000000', light: '#ffffff' }),
 });
 
-const MAX_TEXT = 1000;
+/** Longer texts are refused before any drawing: a window address is a few dozen characters. */
+export const QR_MAX_TEXT = 1000;
 const KEEP = 8;
 const cache = new Map<string, Promise<string>>();
 
 export function qrDataUrl(text: string): Promise<string> {
-  if (text.length > MAX_TEXT) return Promise.reject(new Error('texto longo demais para o QR code'));
+  if (text.length > QR_MAX_TEXT) return Promise.reject(new Error('texto longo demais para o QR code'));
   let hit = cache.get(text);
   if (!hit) {
     hit = QRCode.toDataURL(text, { ...QR_OPTIONS, color: { ...QR_OPTIONS.color }, type: 'image/png' });

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { LineReader } from './log.ts';
 import { certsDirOf, type DesktopConfig } from './config.ts';
+import { ABORTED, checkDataDir } from './folder.ts';
 import type { Status } from './types.ts';
 
 /** A child that ignores the request to terminate this long is killed. */
@@ -38,7 +39,7 @@ export function seedDataDir(dataDir: string, referenceDir: string | null, log: (
   try {
     names = fs.readdirSync(referenceDir);
   } catch (e) {
-    log(`Arquivos de referência: não foi possível ler ${referenceDir}: ${(e as Error).message}`);
+    log(`Arquivos de referência: não foi possível ler ${referenceDir} (erro do sistema: ${(e as Error).message}).`);
     return;
   }
   for (const name of names) {
@@ -48,7 +49,7 @@ export function seedDataDir(dataDir: string, referenceDir: string | null, log: (
       if (!fs.statSync(from).isFile()) continue;
       fs.copyFileSync(from, to, fs.constants.COPYFILE_EXCL);
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') log(`Arquivos de referência: ${name}: ${(e as Error).message}`);
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') log(`Arquivos de referência: não foi possível copiar ${name} (erro do sistema: ${(e as Error).message}).`);
     }
   }
 }
@@ -63,6 +64,8 @@ export type ServerChildOptions = {
   /** The status record changed. */
   onStatus: (status: Status) => void;
   fork?: (file: string, args: string[], opts: ForkOptions) => ChildProcess;
+  /** Whether the data folder can be used (null) or why not; off this loop, with a time limit. */
+  checkDir?: (dir: string, signal: AbortSignal) => Promise<string | null>;
 };
 
 function exited(child: ChildProcess): boolean {
@@ -89,6 +92,8 @@ export class ServerChild {
   private child: ChildProcess | null = null;
   /** Start, stop and restart run one after the other, so two servers never race for the ports. */
   private queue: Promise<void> = Promise.resolve();
+  /** Ends a start that still waits for its folder check, when a stop or a newer start comes. */
+  private pending: AbortController | null = null;
 
   constructor(private readonly opts: ServerChildOptions) {}
 
@@ -101,10 +106,12 @@ export class ServerChild {
   }
 
   stop(): Promise<void> {
+    this.pending?.abort();
     return this.enqueue(() => this.doStop());
   }
 
   restart(conf: DesktopConfig): Promise<void> {
+    this.pending?.abort();
     return this.enqueue(async () => {
       await this.doStop();
       await this.doStart(conf);
@@ -119,10 +126,25 @@ export class ServerChild {
 
   private async doStart(conf: DesktopConfig): Promise<void> {
     const { log } = this.opts;
+    const pending = new AbortController();
+    this.pending = pending;
+    const check = this.opts.checkDir ?? ((dir, signal) => checkDataDir(dir, { signal }));
+    const bad = await check(conf.dataDir, pending.signal);
+    if (this.pending === pending) this.pending = null;
+    if (bad === ABORTED) return;
+    if (bad !== null) {
+      // The server would stop on this folder too (or hang on it): it is not started, and the window says why.
+      log(bad);
+      Object.assign(this.status, {
+        running: false, game: false, pps: 0, phones: 0, error: { what: 'data', code: '', port: 0, text: bad },
+      });
+      this.opts.onStatus(this.status);
+      return;
+    }
     try {
       seedDataDir(conf.dataDir, this.opts.referenceDir, log);
     } catch (e) {
-      log(`Pasta dos dados: ${(e as Error).message}`);
+      log(`Pasta dos dados: não foi possível preparar ${conf.dataDir} (erro do sistema: ${(e as Error).message}).`);
     }
     Object.assign(this.status, { running: true, error: null, game: false, pps: 0, phones: 0 });
     const spawnChild = this.opts.fork ?? fork;
@@ -144,7 +166,7 @@ export class ServerChild {
     child.on('message', (m) => {
       if (child === this.child) this.onMessage(m);
     });
-    child.on('error', (e) => log(`Servidor: ${e.message}`));
+    child.on('error', (e) => log(`Servidor: não foi possível iniciar (erro do sistema: ${e.message}).`));
     child.once('exit', (code, signal) => this.onExit(child, code, signal));
     this.opts.onStatus(this.status);
     await new Promise<void>((resolve) => {

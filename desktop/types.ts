@@ -16,7 +16,8 @@ export type DesktopConfig = {
   browser?: string;
 };
 
-export type ServerError = { what: string; code: string; port: number };
+/** The server's error message (`what` "udp" or "http"), or "data" when the data folder can't be used and `text` says why. */
+export type ServerError = { what: string; code: string; port: number; text?: string };
 
 export type Status = {
   running: boolean;

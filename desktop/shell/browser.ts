@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { onPath, runHelper } from './run.ts';
-import type { AppWindow, Runner } from './types.ts';
+import type { AppWindow, Runner, WindowEnd } from './types.ts';
 
 /** A headless browser that has not written its image by then is stuck. */
 const CAPTURE_TIMEOUT_MS = 60_000;
@@ -73,14 +73,14 @@ export function openAppWindow(run: Runner, browser: string, url: string, profile
     fs.mkdirSync(profileDir, { recursive: true });
     child = run(browser, windowArgs(url, profileDir, platform), { shell: false, stdio: 'ignore', windowsHide: false });
   } catch (e) {
-    log(`Janela: não foi possível abrir ${browser}: ${(e as Error).message}`);
+    log(`Janela: não foi possível abrir ${browser} (erro do sistema: ${(e as Error).message}).`);
     return null;
   }
-  const closed = new Promise<void>((resolve) => {
-    child.once('exit', () => resolve());
+  const closed = new Promise<WindowEnd>((resolve) => {
+    child.once('exit', (code) => resolve({ started: true, code }));
     child.once('error', (e) => {
-      log(`Janela: não foi possível abrir ${browser}: ${e.message}`);
-      resolve();
+      log(`Janela: não foi possível abrir ${browser} (erro do sistema: ${e.message}).`);
+      resolve({ started: false, code: null });
     });
   });
   return {

@@ -2,14 +2,14 @@
 // built from the least that works on each system. Every helper fails softly with a log line.
 import { capturePage, findBrowser, openAppWindow } from './browser.ts';
 import { spawnRunner } from './run.ts';
-import { posixBalloon, posixCopy, posixLoginItem, posixOpen, posixPickFolder, type PosixContext } from './posix.ts';
-import { WindowsTray, windowsCopy, windowsLoginItem, windowsOpen, windowsPickFolder } from './windows.ts';
+import { posixAlert, posixBalloon, posixCopy, posixLoginItem, posixOpen, posixPickFolder, type PosixContext } from './posix.ts';
+import { WindowsTray, windowsAlert, windowsCopy, windowsLoginItem, windowsOpen, windowsPickFolder } from './windows.ts';
 import type { Shell, ShellOptions } from './types.ts';
 
-export type { AppWindow, LoginCommand, Runner, Shell, ShellOptions, TrayActions } from './types.ts';
+export type { AppWindow, LoginCommand, WindowEnd, Runner, Shell, ShellOptions, TrayActions } from './types.ts';
 export { spawnRunner } from './run.ts';
 export { captureArgs, findBrowser, windowArgs, WINDOW_SIZE } from './browser.ts';
-export { loginArgs, powershellArgs, quoteWindowsArg, FOLDER_SCRIPT, TRAY_SCRIPT } from './windows.ts';
+export { loginArgs, powershellArgs, quoteWindowsArg, ALERT_SCRIPT, FOLDER_SCRIPT, TRAY_SCRIPT } from './windows.ts';
 export { autostartEntry, quoteExecArg } from './posix.ts';
 
 export function createShell(opts: ShellOptions): Shell {
@@ -21,7 +21,7 @@ export function createShell(opts: ShellOptions): Shell {
     const found = findBrowser(opts.browser, platform, env);
     if (!found) {
       log(opts.browser
-        ? `Janela: o navegador de config.json não existe: ${opts.browser}`
+        ? `Janela: o navegador definido em "browser" no config.json não existe: ${opts.browser}`
         : 'Janela: nenhum navegador Chromium encontrado (Edge, Chrome ou Chromium); defina "browser" em config.json.');
     }
     return found;
@@ -48,6 +48,7 @@ export function createShell(opts: ShellOptions): Shell {
       createTray: (actions, tooltip) => tray.create(actions, tooltip),
       setTooltip: (text) => tray.send({ tooltip: text }),
       balloon: (title, text) => tray.send({ balloon: { title, text } }),
+      alert: (title, text) => windowsAlert(run, log, title, text),
       pickFolder: (title, start) => windowsPickFolder(run, log, title, start),
       copy: (text) => windowsCopy(run, log, text),
       openUrl: (url) => windowsOpen(run, log, url),
@@ -64,6 +65,7 @@ export function createShell(opts: ShellOptions): Shell {
     createTray: () => {},
     setTooltip: () => {},
     balloon: (title, text) => posixBalloon(ctx, title, text),
+    alert: (title, text) => posixAlert(title, text),
     pickFolder: (title, start) => posixPickFolder(ctx, title, start),
     copy: (text) => posixCopy(ctx, text),
     openUrl: (url) => posixOpen(ctx, url),

@@ -20,8 +20,16 @@ export function openerOf(platform: NodeJS.Platform): string {
   return platform === 'darwin' ? 'open' : 'xdg-open';
 }
 
+/** xdg-open hands the address on and ends at once, or runs the browser itself and stays: a failure comes early. */
+const OPENER_WATCH_MS = 5000;
+
 export function posixOpen(ctx: PosixContext, target: string): Promise<boolean> {
-  return launch(ctx.run, 'Abrir', ctx.log, openerOf(ctx.platform), [target]);
+  return launch(ctx.run, 'Abrir', ctx.log, openerOf(ctx.platform), [target], { watchMs: OPENER_WATCH_MS });
+}
+
+/** Without a desktop of its own to show a box, the console that started the program says it. */
+export function posixAlert(title: string, text: string): void {
+  console.error(`${title}: ${text}`);
 }
 
 export async function posixCopy(ctx: PosixContext, text: string): Promise<boolean> {
@@ -86,7 +94,7 @@ export async function posixLoginItem(ctx: PosixContext, on: boolean, command: Lo
     }
     return true;
   } catch (e) {
-    ctx.log(`Iniciar com o sistema: ${(e as Error).message}`);
+    ctx.log(`Iniciar com o sistema: não foi possível gravar ${file} (erro do sistema: ${(e as Error).message}).`);
     return false;
   }
 }

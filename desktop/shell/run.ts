@@ -33,7 +33,7 @@ export function runHelper(
         stdio: [opts.input === undefined ? 'ignore' : 'pipe', 'pipe', 'pipe'],
       });
     } catch (e) {
-      log(`${what}: não foi possível iniciar ${cmd}: ${(e as Error).message}`);
+      log(`${what}: não foi possível iniciar ${cmd} (erro do sistema: ${(e as Error).message}).`);
       resolve(null);
       return;
     }
@@ -54,7 +54,7 @@ export function runHelper(
     child.stdout?.setEncoding('utf8').on('data', (d: string) => (stdout += d));
     child.stderr?.setEncoding('utf8').on('data', (d: string) => (stderr += d));
     child.on('error', (e) => {
-      log(`${what}: não foi possível iniciar ${cmd}: ${e.message}`);
+      log(`${what}: não foi possível iniciar ${cmd} (erro do sistema: ${e.message}).`);
       finish(null);
     });
     child.on('close', (code) => {
@@ -83,26 +83,51 @@ export function onPath(names: readonly string[], env: NodeJS.ProcessEnv = proces
 }
 
 /**
- * Starts a program that lives on by itself (a file manager, a browser tab) and does not wait for it:
- * true once it started. Its exit code says nothing (explorer.exe answers 1 after opening a folder).
+ * Starts a program that lives on by itself (a file manager, a browser tab) and gives true once it runs.
+ * With `watchMs`, an exit within that time with a code other than 0 is a failure, with a log line (xdg-open
+ * answers 3 or 4 when nothing can open the address); a helper still running by then is taken as working.
+ * Without it the exit code says nothing (explorer.exe answers 1 after opening a folder).
  */
-export function launch(run: Runner, what: string, log: (line: string) => void, cmd: string, args: readonly string[]): Promise<boolean> {
+export function launch(
+  run: Runner, what: string, log: (line: string) => void, cmd: string, args: readonly string[], opts: { watchMs?: number } = {},
+): Promise<boolean> {
   return new Promise((resolve) => {
     let child;
     try {
       child = run(cmd, args, { shell: false, windowsHide: true, detached: true, stdio: 'ignore' });
     } catch (e) {
-      log(`${what}: não foi possível iniciar ${cmd}: ${(e as Error).message}`);
+      log(`${what}: não foi possível iniciar ${cmd} (erro do sistema: ${(e as Error).message}).`);
       resolve(false);
       return;
     }
-    child.once('spawn', () => {
+    let settled = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const finish = (ok: boolean) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
       child.unref();
-      resolve(true);
+      resolve(ok);
+    };
+    child.once('spawn', () => {
+      if (opts.watchMs === undefined) {
+        finish(true);
+        return;
+      }
+      timer = setTimeout(() => finish(true), opts.watchMs);
+    });
+    child.once('exit', (code, signal) => {
+      if (opts.watchMs === undefined || settled) return;
+      if (code === 0) {
+        finish(true);
+        return;
+      }
+      log(`${what}: ${cmd} terminou com ${code !== null ? `o código ${code}` : `o sinal ${signal}`}.`);
+      finish(false);
     });
     child.once('error', (e) => {
-      log(`${what}: não foi possível iniciar ${cmd}: ${e.message}`);
-      resolve(false);
+      log(`${what}: não foi possível iniciar ${cmd} (erro do sistema: ${e.message}).`);
+      finish(false);
     });
   });
 }

@@ -4,7 +4,7 @@ import { EventEmitter } from 'node:events';
 import { PassThrough } from 'node:stream';
 import type { ChildProcess, SpawnOptions } from 'node:child_process';
 import {
-  autostartEntry, captureArgs, createShell, FOLDER_SCRIPT, loginArgs, powershellArgs, quoteWindowsArg, TRAY_SCRIPT,
+  ALERT_SCRIPT, autostartEntry, captureArgs, createShell, FOLDER_SCRIPT, loginArgs, powershellArgs, quoteWindowsArg, TRAY_SCRIPT,
   windowArgs, type Runner,
 } from './index.ts';
 
@@ -161,4 +161,38 @@ test('the window and its capture: app mode, own profile, fixed size', () => {
   assert.ok(c.includes('--headless'));
   assert.ok(c.includes('--screenshot=/out/shot.png'));
   assert.equal(c.at(-1), 'http://127.0.0.1:5000/?code=c&capture');
+});
+
+test('an opener that exits with an error fails with a log line; one that hands on and ends with 0 works', async () => {
+  const cases: Array<[number, boolean, string[]]> = [
+    [0, true, []],
+    [3, false, ['Abrir: xdg-open terminou com o código 3.']],
+    [4, false, ['Abrir: xdg-open terminou com o código 4.']],
+  ];
+  for (const [code, ok, want] of cases) {
+    const { run, calls } = recorder(() => ({ code }));
+    const lines: string[] = [];
+    const shell = createShell({ platform: 'linux', run, log: (l) => lines.push(l), windowProfileDir: 'x', env: { PATH: '' } });
+    assert.equal(await shell.openUrl('http://127.0.0.1:8080/'), ok, String(code));
+    assert.equal(await shell.openFolder('/dados'), ok, String(code));
+    assert.deepEqual(calls.map((c) => [c.cmd, ...c.args]), [['xdg-open', 'http://127.0.0.1:8080/'], ['xdg-open', '/dados']]);
+    assert.deepEqual(lines, [...want, ...want]);
+  }
+  // Explorer answers 1 even after opening a folder: on Windows an exit code says nothing.
+  const { run } = recorder(() => ({ code: 1 }));
+  const win = createShell({ platform: 'win32', run, log: () => assert.fail('no log line'), windowProfileDir: 'x' });
+  assert.equal(await win.openFolder('C:\\dados'), true);
+});
+
+test('the Windows message box gets its texts in the environment, never on a command line', () => {
+  const { run, calls } = recorder();
+  const shell = createShell({ platform: 'win32', run, log: () => {}, windowProfileDir: 'x' });
+  const text = 'Nenhum navegador pôde mostrar a janela do Corvane. Defina "browser" em C:\\Users\\eu\\config.json.';
+  shell.alert('Corvane', text);
+  assert.equal(calls.length, 1);
+  assert.equal(calls[0].cmd, 'powershell.exe');
+  assert.deepEqual(calls[0].args, powershellArgs(ALERT_SCRIPT));
+  assert.equal(calls[0].opts.env?.CORVANE_ALERT_TEXT, text);
+  assert.equal(calls[0].opts.env?.CORVANE_ALERT_TITLE, 'Corvane');
+  assert.ok(!calls[0].args.some((a) => a.includes('navegador')));
 });

@@ -12,10 +12,16 @@ export type TrayActions = {
   quit(): void;
 };
 
+/** How a window's browser process ended: `started` false when it could not run at all. */
+export type WindowEnd = { started: boolean; code: number | null };
+
 /** The window: a browser in app mode showing the page the desktop process serves. */
 export type AppWindow = {
-  /** Resolves when the user closed it (or its browser ended). */
-  readonly closed: Promise<void>;
+  /**
+   * Resolves when its browser process ended: the user closed it, or it never showed (no display), or it
+   * handed the address to a browser of the same profile that was already running.
+   */
+  readonly closed: Promise<WindowEnd>;
   close(): void;
 };
 
@@ -29,6 +35,8 @@ export interface Shell {
   createTray(actions: TrayActions, tooltip: string): void;
   setTooltip(text: string): void;
   balloon(title: string, text: string): void;
+  /** A message the user must see even without the window: a message box on Windows, the console elsewhere. */
+  alert(title: string, text: string): void;
   /** The chosen folder, or null when cancelled or when no dialog can be shown here. */
   pickFolder(title: string, start: string): Promise<string | null>;
   /** True only when the text is on the clipboard. */

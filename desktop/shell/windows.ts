@@ -11,6 +11,7 @@ import type { LoginCommand, Runner, TrayActions } from './types.ts';
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 export const TRAY_SCRIPT = path.join(HERE, 'tray.ps1');
 export const FOLDER_SCRIPT = path.join(HERE, 'folder.ps1');
+export const ALERT_SCRIPT = path.join(HERE, 'alert.ps1');
 export const RUN_KEY = 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Run';
 export const RUN_VALUE = 'Corvane';
 
@@ -63,7 +64,7 @@ export class WindowsTray {
         env: { ...process.env, CORVANE_TRAY_ICON: this.iconFile ?? '' },
       });
     } catch (e) {
-      this.log(`Ícone da bandeja: não foi possível iniciar o PowerShell: ${(e as Error).message}`);
+      this.log(`Ícone da bandeja: não foi possível iniciar o PowerShell (erro do sistema: ${(e as Error).message}).`);
       return;
     }
     const helper = this.helper;
@@ -78,7 +79,7 @@ export class WindowsTray {
     });
     helper.stdin?.on('error', () => {});
     helper.on('error', (e) => {
-      this.log(`Ícone da bandeja: não foi possível iniciar o PowerShell: ${e.message}`);
+      this.log(`Ícone da bandeja: não foi possível iniciar o PowerShell (erro do sistema: ${e.message}).`);
       this.helper = null;
     });
     helper.on('exit', (code) => {
@@ -113,6 +114,23 @@ export async function windowsPickFolder(run: Runner, log: (line: string) => void
 export async function windowsCopy(run: Runner, log: (line: string) => void, text: string): Promise<boolean> {
   const r = await runHelper(run, 'Copiar', log, 'clip.exe', [], { input: Buffer.from('\ufeff' + text, 'utf16le') });
   return r?.code === 0;
+}
+
+/** A message box that lives on by itself: nothing here waits for the user to dismiss it. */
+export function windowsAlert(run: Runner, log: (line: string) => void, title: string, text: string): void {
+  try {
+    const child = run('powershell.exe', powershellArgs(ALERT_SCRIPT), {
+      shell: false,
+      windowsHide: true,
+      detached: true,
+      stdio: 'ignore',
+      env: { ...process.env, CORVANE_ALERT_TITLE: title, CORVANE_ALERT_TEXT: text },
+    });
+    child.once('error', (e) => log(`Aviso: não foi possível mostrar a mensagem (erro do sistema: ${e.message}).`));
+    child.unref();
+  } catch (e) {
+    log(`Aviso: não foi possível mostrar a mensagem (erro do sistema: ${(e as Error).message}).`);
+  }
 }
 
 export function windowsOpen(run: Runner, log: (line: string) => void, target: string): Promise<boolean> {

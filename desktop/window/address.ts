@@ -45,6 +45,7 @@ export function pills(s: Status): { server: Pill; game: Pill; screens: Pill } {
 export function bannerText(s: Status): string | null {
   const e = s.error;
   if (!e || s.running) return null;
+  if (e.what === 'data') return `${e.text ?? 'Não foi possível usar a pasta dos dados.'} Troque a pasta dos dados e salve.`;
   if (e.code === 'EADDRINUSE' && e.what === 'udp') {
     return `A porta ${e.port} do jogo já está em uso. Feche o SimHub (ou outro dash), ou coloque o SimHub em outra porta e use o repasse.`;
   }

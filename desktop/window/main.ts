@@ -8,6 +8,9 @@ const INFO_EVERY_MS = 10_000;
 const COPIED_MS = 1500;
 const SAVED_MS = 5000;
 const LOG_BOTTOM_PX = 4;
+/** The log's tallest, and the least it keeps when the window is short (three lines). */
+const LOG_MAX_PX = 150;
+const LOG_MIN_PX = 60;
 const DEFAULT_PORTS = Object.freeze({ udpPort: '20777', httpPort: '8080', httpsPort: '8443', forwardPort: '' });
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string): T => document.getElementById(id) as T;
@@ -46,12 +49,19 @@ async function pair(): Promise<string> {
 }
 
 async function request<T>(name: string, body: object = {}): Promise<T> {
-  const r = await fetch(`/api/${name}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-Corvane-Token': view.token },
-    body: JSON.stringify(body),
-  });
+  let r: Response;
+  try {
+    r = await fetch(`/api/${name}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Corvane-Token': view.token },
+      body: JSON.stringify(body),
+    });
+  } catch {
+    // The browser's own text ("Failed to fetch") says nothing to the user.
+    throw new Error('O Corvane não respondeu: ele foi fechado?');
+  }
   const data = (await r.json().catch(() => ({}))) as T & { error?: string };
+  if (r.status === 401) throw new Error('Esta janela não tem mais acesso ao Corvane: feche-a e abra o Corvane de novo.');
   if (!r.ok) throw new Error(data.error ?? `erro ${r.status}`);
   return data;
 }
@@ -123,8 +133,23 @@ function renderStatus(s: Status): void {
   renderPill('pillScreens', p.screens);
   const banner = $('banner');
   const text = bannerText(s);
+  const was = banner.hidden;
   banner.hidden = text === null;
   if (text !== null) setText(banner, text);
+  if (was !== banner.hidden || text !== null) fitLog();
+}
+
+/**
+ * The log takes the room left below the cards, up to its tallest: the page fits the window's inside
+ * (about 1040 × 724 for the 1040 × 780 window) with or without the error banner, and never scrolls as a whole.
+ */
+function fitLog(): void {
+  const log = $('log');
+  if (log.offsetParent === null) return;
+  const bottomPad = parseFloat(getComputedStyle(document.body).paddingBottom) || 0;
+  const room = Math.floor(innerHeight - log.getBoundingClientRect().top - bottomPad);
+  const px = `${Math.max(LOG_MIN_PX, Math.min(LOG_MAX_PX, room))}px`;
+  if (log.style.maxHeight !== px) log.style.maxHeight = px;
 }
 
 function renderLog(lines: string[]): void {
@@ -163,6 +188,8 @@ type SaveAnswer = { error: string } | { ok: true; restarted: boolean; info: Info
 
 async function save(): Promise<void> {
   showMessage('Salvando…');
+  // The port fields are text fields: the desktop checks exactly what was typed and quotes it back
+  // ("24403e"), where a number field would have sent an empty value and turned forwarding off.
   const patch = {
     udpPort: input('udpPort').value,
     httpPort: input('httpPort').value,
@@ -242,6 +269,8 @@ async function open(target: 'dash' | 'telemetry' | 'data' | 'cert'): Promise<voi
 }
 
 function wire(): void {
+  addEventListener('resize', fitLog);
+  $('logBox').addEventListener('toggle', fitLog);
   for (const tab of document.querySelectorAll<HTMLElement>('.tab')) {
     tab.addEventListener('click', () => {
       view.target = tab.dataset.target as Target;
@@ -320,6 +349,7 @@ async function start(): Promise<void> {
   renderAddress();
   renderStatus(await request<Status>('status'));
   renderLog((await request<{ lines: string[] }>('log')).lines);
+  fitLog();
   if (CAPTURE) return;
   listen();
   setInterval(() => void refreshInfo().catch(() => {}), INFO_EVERY_MS);

@@ -46,7 +46,7 @@ const backend: Backend = {
     return { ok: true, lines, info: info() };
   },
   quit: () => {},
-  secondStart: () => {},
+  secondStart: () => true,
 };
 
 let browser: Browser;
@@ -56,7 +56,9 @@ before(async () => {
   if (!fs.existsSync(path.join(ROOT, 'desktop', 'window', 'dist', 'window.js'))) {
     assert.equal(spawnSync(process.execPath, [path.join(ROOT, 'desktop', 'build.mjs')], { stdio: 'inherit' }).status, 0);
   }
-  control = await startControl(backend, { pageDir: path.join(ROOT, 'desktop', 'window'), webDir: path.join(ROOT, 'web') });
+  control = await startControl(backend, {
+    pageDir: path.join(ROOT, 'desktop', 'window'), webDir: path.join(ROOT, 'web'), entryDir: path.join(tmp, 'entrada'),
+  });
   browser = await launch();
 });
 after(async () => {

@@ -5,6 +5,8 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { entryAddress } from '../../desktop/control.ts';
 import { ROOT, waitFor } from './harness.ts';
 
 const DESKTOP_MAIN = path.join(ROOT, 'desktop', 'main.ts');
@@ -13,7 +15,7 @@ const TOKEN_HEADER = 'x-corvane-token';
 export type BrowserRun = { pid: number; args: string[] };
 
 /** A folder with a config.json and a stand-in browser; `browsers()` lists the windows it opened. */
-export function desktopFolder(conf: Record<string, unknown>, opts: { browser?: string } = {}): {
+export function desktopFolder(conf: Record<string, unknown>, opts: { browser?: string; browserExit?: number } = {}): {
   dir: string; configFile: string; browsers(): BrowserRun[];
 } {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-desktop-'));
@@ -24,7 +26,8 @@ export function desktopFolder(conf: Record<string, unknown>, opts: { browser?: s
     `const file = ${JSON.stringify(dir)} + '/browser-' + process.pid + '.json';`,
     "fs.writeFileSync(file + '.tmp', JSON.stringify({ pid: process.pid, args: process.argv.slice(2) }));",
     "fs.renameSync(file + '.tmp', file);",
-    'setInterval(() => {}, 1000);',
+    // A browser that can't show a window (no display, exit 1) or that hands it to one already running (exit 0).
+    opts.browserExit === undefined ? 'setInterval(() => {}, 1000);' : `process.exit(${opts.browserExit});`,
   ].join('\n'));
   fs.chmodSync(browser, 0o755);
   const configFile = path.join(dir, 'config.json');
@@ -42,9 +45,9 @@ export type DesktopRun = {
   stop(): Promise<void>;
 };
 
-export function startDesktop(configFile: string, args: string[] = []): DesktopRun {
+export function startDesktop(configFile: string, args: string[] = [], env?: NodeJS.ProcessEnv): DesktopRun {
   const proc = spawn(process.execPath, ['--import', 'tsx', DESKTOP_MAIN, '--config', configFile, ...args], {
-    cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'],
+    cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: env ?? process.env,
   });
   let out = '';
   proc.stdout!.setEncoding('utf8').on('data', (d: string) => (out += d));
@@ -113,8 +116,20 @@ function post(url: URL, route: string, body: object, headers: Record<string, str
   });
 }
 
-export async function pairWindow(address: string): Promise<Window> {
-  const url = new URL(address);
+/**
+ * The address with the one-use code that a window's entry page (a file only this user can read) forwards
+ * to; what a browser opens after the entry page.
+ */
+export function codeAddress(entryUrl: string): string {
+  if (!entryUrl.startsWith('file:')) return entryUrl;
+  const address = entryAddress(fs.readFileSync(fileURLToPath(entryUrl), 'utf8'));
+  if (!address) throw new Error(`no address in ${entryUrl}`);
+  return address;
+}
+
+/** Pairs as the window's page does: reads its entry page and trades the code. */
+export async function pairWindow(entryUrl: string): Promise<Window> {
+  const url = new URL(codeAddress(entryUrl));
   const r = await post(url, '/api/pair', { code: url.searchParams.get('code') });
   if (r.status !== 200) throw new Error(`pair: ${r.status}`);
   const token = r.json.token as string;
@@ -127,6 +142,29 @@ export async function pairWindow(address: string): Promise<Window> {
       return a.json;
     },
   };
+}
+
+/** Trades a code as any local client could; the answer's status and body. */
+export function tradeCode(origin: string, code: string | null): Promise<{ status: number; json: any }> {
+  return post(new URL(origin), '/api/pair', { code });
+}
+
+/** The window page's live stream, held open as a shown page holds it; `close` is the page going away. */
+export function openStream(win: Window): Promise<{ close(): void }> {
+  return new Promise((resolve, reject) => {
+    const req = http.get({
+      host: win.url.hostname, port: win.url.port, path: `/events?token=${encodeURIComponent(win.token)}`, agent: false,
+    }, (res) => {
+      if (res.statusCode !== 200) {
+        res.resume();
+        reject(new Error(`events: ${res.statusCode}`));
+        return;
+      }
+      res.resume();
+      resolve({ close: () => req.destroy() });
+    });
+    req.on('error', () => {});
+  });
 }
 
 /** The window address of the newest stand-in browser run. */

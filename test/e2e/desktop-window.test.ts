@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { OUT_DIR, ROOT, browserSkip, findChromium, launch } from './browser.ts';
@@ -13,12 +14,15 @@ import { freePort, raceFrame, sendUdp } from './harness.ts';
 import { appUrl, childPids, desktopFolder, startDesktop, waitForWindow, type DesktopRun } from './desktop-harness.ts';
 import { startControl, type Backend, type Control } from '../../desktop/control.ts';
 import { qrDataUrl } from '../../desktop/qr.ts';
+import { checkSave, type SavePatch } from '../../desktop/config.ts';
 
 // Names of the page's world, used inside page.evaluate callbacks (they run in the browser).
 declare const document: any, getComputedStyle: any;
 
 const skip = browserSkip();
 const WINDOW = { width: 1040, height: 780 };
+/** The inside of that window once the system's title bar and frame are taken (measured under Xvfb). */
+const INNER = { width: 1040, height: 724 };
 
 function ensureWindowBuilt(): void {
   if (fs.existsSync(path.join(ROOT, 'desktop', 'window', 'dist', 'window.js'))) return;
@@ -28,7 +32,7 @@ function ensureWindowBuilt(): void {
 
 type Status = {
   running: boolean; game: boolean; pps: number; phones: number; https: boolean; session: string | null;
-  format?: number | null; error: { what: string; code: string; port: number } | null;
+  format?: number | null; error: { what: string; code: string; port: number; text?: string } | null;
 };
 
 const conf = {
@@ -44,6 +48,9 @@ const state = {
   qrAsked: [] as string[],
   saves: [] as unknown[],
   saveAnswer: null as unknown,
+  /** Saves go through the desktop's own checks instead of a fixed answer. */
+  realChecks: false,
+  openAnswer: { ok: true } as { ok: boolean } | { error: string },
 };
 
 const info = () => ({
@@ -62,14 +69,18 @@ const backend: Backend = {
   },
   save: async (patch) => {
     state.saves.push(patch);
+    if (state.realChecks) {
+      const r = checkSave(conf, patch as SavePatch, '/perfil');
+      return 'error' in r ? r : { ok: true, restarted: r.restart, info: info() };
+    }
     return state.saveAnswer ?? { ok: true, restarted: false, info: info() };
   },
   restart: async () => {},
   copy: async () => state.copyOk,
   pickFolder: async () => null,
-  open: async () => ({ ok: true }),
+  open: async () => state.openAnswer,
   quit: () => {},
-  secondStart: () => {},
+  secondStart: () => true,
 };
 
 describe('desktop window', { skip: skip ?? undefined }, () => {
@@ -81,7 +92,10 @@ describe('desktop window', { skip: skip ?? undefined }, () => {
 
   before(async () => {
     ensureWindowBuilt();
-    control = await startControl(backend, { pageDir: path.join(ROOT, 'desktop', 'window'), webDir: path.join(ROOT, 'web') });
+    control = await startControl(backend, {
+      pageDir: path.join(ROOT, 'desktop', 'window'), webDir: path.join(ROOT, 'web'),
+      entryDir: path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-janela-')), 'entrada'),
+    });
     browser = await launch();
   });
   after(async () => {
@@ -90,9 +104,10 @@ describe('desktop window', { skip: skip ?? undefined }, () => {
   });
 
   async function openWindow(): Promise<Page> {
-    page = await browser.newPage({ viewport: WINDOW });
+    page = await browser.newPage({ viewport: INNER });
     page.on('request', (r) => {
-      if (!r.url().startsWith(control.origin) && !r.url().startsWith('data:')) foreign.push(r.url());
+      // The entry page is the window's own file that forwards to the control surface.
+      if (!r.url().startsWith(control.origin) && !r.url().startsWith('data:') && !r.url().startsWith('file:')) foreign.push(r.url());
     });
     page.on('pageerror', (e) => problems.push(e.message));
     page.on('console', (m) => {
@@ -283,6 +298,81 @@ describe('desktop window', { skip: skip ?? undefined }, () => {
     await page.click('#defaultsBtn');
     assert.deepEqual(await Promise.all(['#udpPort', '#httpPort', '#httpsPort', '#forwardPort'].map((s) => page.inputValue(s))), ['20777', '8080', '8443', '']);
     assert.equal(await text('#msg'), 'Portas padrão preenchidas: clique em Salvar.');
+  });
+
+  test('the port fields are checked as typed: a typo is quoted back and never turns forwarding off', async () => {
+    await openWindow();
+    state.realChecks = true;
+    try {
+      const cases: Array<[string, string, string]> = [
+        ['#forwardPort', '24403e', 'Porta do repasse inválida: 24403e'],
+        ['#forwardPort', '2440,3', 'Porta do repasse inválida: 2440,3'],
+        ['#udpPort', '20777e', 'Porta inválida: 20777e (use de 1024 a 65535)'],
+        ['#httpPort', '80', 'Porta inválida: 80 (use de 1024 a 65535)'],
+        ['#httpsPort', 'oito', 'Porta inválida: oito (use de 1024 a 65535)'],
+      ];
+      for (const [field, typed, message] of cases) {
+        await page.click('#defaultsBtn');
+        await page.fill(field, typed);
+        await page.click('#saveBtn');
+        await page.waitForFunction((m) => document.getElementById('msg').textContent === m, message);
+        assert.equal(await page.inputValue(field), typed, 'the typed text stays in the field');
+        assert.equal((state.saves.at(-1) as Record<string, unknown>)[field.slice(1)], typed, 'the page sends the text as typed');
+      }
+      await page.click('#defaultsBtn');
+      await page.fill('#forwardPort', ' 20778 ');
+      await page.click('#saveBtn');
+      await page.waitForFunction(() => document.getElementById('msg').classList.contains('ok'));
+    } finally {
+      state.realChecks = false;
+    }
+  });
+
+  test('the page fits the window\'s inside, with the banner too: the log stays in view with several lines', async () => {
+    state.log = Array.from({ length: 40 }, (_, i) => `linha ${i}`);
+    await openWindow();
+    const measure = () => page.evaluate(() => {
+      const log = document.getElementById('log').getBoundingClientRect();
+      const https = document.querySelector('#httpsPort').closest('.field').querySelector('span');
+      return {
+        scroll: document.documentElement.scrollHeight, inner: (globalThis as any).innerHeight, logBottom: log.bottom, logHeight: log.height,
+        lineHeight: parseFloat(getComputedStyle(document.getElementById('log')).lineHeight),
+        httpsCut: https.scrollWidth > https.clientWidth,
+        fieldTops: ['#udpPort', '#httpPort', '#httpsPort'].map((id) => document.querySelector(id).getBoundingClientRect().top),
+      };
+    });
+    const banners: Array<[string, Status['error']]> = [
+      ['sem banner', null],
+      ['conflito', { what: 'udp', code: 'EADDRINUSE', port: 20777 }],
+      ['pasta', { what: 'data', code: '', port: 0, text: 'Não foi possível usar a pasta dos dados D:\\Corvane\\dados: a pasta não respondeu em 8 s.' }],
+    ];
+    for (const [name, error] of banners) {
+      control.push('status', { ...state.status, running: error === null, error });
+      await page.waitForFunction((e) => document.getElementById('banner').hidden === e, error === null);
+      const m = await measure();
+      assert.ok(m.scroll <= m.inner, `${name}: the page scrolls (${m.scroll} > ${m.inner})`);
+      assert.ok(m.logBottom <= m.inner, `${name}: the log ends below the window (${m.logBottom})`);
+      assert.ok(m.logHeight >= 4 * m.lineHeight, `${name}: the log shows fewer than 4 lines (${m.logHeight} px)`);
+      assert.equal(m.httpsCut, false, 'the HTTPS label shows whole on one line');
+      assert.equal(new Set(m.fieldTops).size, 1, `the port fields stand in one line: ${m.fieldTops}`);
+    }
+    assert.equal(await text('#banner'), 'Não foi possível usar a pasta dos dados D:\\Corvane\\dados: a pasta não respondeu em 8 s. Troque a pasta dos dados e salve.');
+    control.push('status', { ...state.status, running: true, error: null });
+  });
+
+  test('a helper that fails says so in the window', async () => {
+    await openWindow();
+    state.openAnswer = { error: 'Não foi possível abrir o navegador do sistema (veja o registro); abra http://127.0.0.1:8080/ à mão.' };
+    try {
+      for (const button of ['#openDash', '#openTele', '#openData']) {
+        await page.evaluate(() => (document.getElementById('msg').textContent = ''));
+        await page.click(button);
+        await page.waitForFunction(() => document.getElementById('msg').classList.contains('err'));
+        assert.equal(await text('#msg'), state.openAnswer && 'error' in state.openAnswer ? state.openAnswer.error : '', button);
+      }
+    } finally {
+      state.openAnswer = { ok: true };
+    }
   });
 
   test('a picture of the window', async () => {
