@@ -3,13 +3,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { APP_DIR } from '../server/app-dir.ts';
 
 export const APP_NAME = 'Corvane';
 export const APP_ID = 'com.corvane.app';
 
 /** The folder that holds `desktop/`, `server/`, `web/` and, in an install, `reference/`. */
-export const APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export { APP_DIR };
 
 /**
  * The install step writes this file beside the program. A run from a source folder has none, so it never
