@@ -105,13 +105,20 @@ FunctionEnd
   Delete "$INSTDIR\corvane.installed"
 !macroend
 
+Function .onInit
+  Call WaitForClosed
+FunctionEnd
+
+Function un.onInit
+  Call un.WaitForClosed
+FunctionEnd
+
 Function LaunchApp
   Exec '"$INSTDIR\Corvane.exe" "$INSTDIR\desktop\main.js"'
 FunctionEnd
 
 Section "Corvane"
   SetShellVarContext current
-  Call WaitForClosed
   !insertmacro RemoveProgram
   SetOutPath "$INSTDIR"
   File /r "${STAGE}\*.*"
@@ -143,7 +150,6 @@ SectionEnd
 
 Section "Uninstall"
   SetShellVarContext current
-  Call un.WaitForClosed
   !insertmacro RemoveProgram
   Delete "$INSTDIR\${UNINSTALLER}"
   ; Removed only when empty: a folder the user put there stays.
