@@ -48,6 +48,29 @@ export function ensureProfileDir(dir: string): void {
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
 }
 
+const PROFILE_REASONS: Readonly<Record<string, string>> = Object.freeze({
+  EACCES: 'sem permissão de escrita',
+  EPERM: 'sem permissão de escrita',
+  EROFS: 'o disco é somente leitura',
+  ENOSPC: 'o disco está cheio',
+  ENOTDIR: 'um arquivo ocupa o lugar de uma pasta no caminho',
+  EEXIST: 'um arquivo ocupa o lugar da pasta',
+});
+
+/**
+ * What the user reads when the profile folder can't be created or written (its lock, its configuration):
+ * null for any other failure. The installed program has no console, so this text is all there is.
+ */
+export function profileProblem(e: unknown, dir: string): string | null {
+  const err = e as NodeJS.ErrnoException | null;
+  const reason = err?.code ? PROFILE_REASONS[err.code] : undefined;
+  if (!reason || typeof err?.path !== 'string') return null;
+  const at = path.resolve(err.path);
+  if (at !== dir && !at.startsWith(dir + path.sep) && !dir.startsWith(at + path.sep)) return null;
+  return `${APP_NAME} não pôde usar a pasta do perfil ${dir} (${reason}). `
+    + 'Libere a pasta (permissões, antivírus, espaço no disco) ou abra com --config apontando para outra pasta. Nada foi alterado.';
+}
+
 export function appVersion(): string {
   try {
     const pkg = JSON.parse(fs.readFileSync(path.join(APP_DIR, 'package.json'), 'utf8')) as { version?: unknown };

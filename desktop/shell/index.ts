@@ -3,7 +3,7 @@
 import { capturePage, findBrowser, openAppWindow } from './browser.ts';
 import { spawnRunner } from './run.ts';
 import { posixBalloon, posixCopy, posixLoginItem, posixOpen, posixPickFolder, type PosixContext } from './posix.ts';
-import { WindowsTray, windowsCopy, windowsLoginItem, windowsOpen, windowsPickFolder } from './windows.ts';
+import { WindowsTray, windowsAlert, windowsCopy, windowsLoginItem, windowsOpen, windowsPickFolder } from './windows.ts';
 import type { Shell, ShellOptions } from './types.ts';
 
 export type { AppWindow, LoginCommand, Runner, Shell, ShellOptions, TrayActions } from './types.ts';
@@ -11,6 +11,12 @@ export { spawnRunner } from './run.ts';
 export { captureArgs, findBrowser, windowArgs, WINDOW_SIZE } from './browser.ts';
 export { loginArgs, powershellArgs, quoteWindowsArg, FOLDER_SCRIPT, TRAY_SCRIPT } from './windows.ts';
 export { autostartEntry, quoteExecArg } from './posix.ts';
+
+/** A start-up failure shown where there is no console: a message box on Windows; elsewhere the console line is enough. */
+export function alertStartFailure(title: string, text: string, platform = process.platform): Promise<boolean> {
+  if (platform !== 'win32') return Promise.resolve(false);
+  return windowsAlert(spawnRunner, () => {}, title, text);
+}
 
 export function createShell(opts: ShellOptions): Shell {
   const platform = opts.platform ?? process.platform;

@@ -126,3 +126,17 @@ export async function windowsLoginItem(run: Runner, log: (line: string) => void,
   const r = await runHelper(run, 'Iniciar com o Windows', log, 'reg.exe', loginArgs(on, command), { okCodes });
   return r !== null && okCodes.includes(r.code ?? -1);
 }
+
+/**
+ * A message box for a failure before the window exists. The texts reach PowerShell through the
+ * environment; the command itself is fixed.
+ */
+export async function windowsAlert(run: Runner, log: (line: string) => void, title: string, text: string): Promise<boolean> {
+  const command = 'Add-Type -AssemblyName System.Windows.Forms; '
+    + '[void][System.Windows.Forms.MessageBox]::Show($env:CORVANE_ALERT_TEXT, $env:CORVANE_ALERT_TITLE, 0, 16)';
+  const r = await runHelper(run, 'Aviso', log, 'powershell.exe',
+    ['-NoProfile', '-NonInteractive', '-STA', '-ExecutionPolicy', 'Bypass', '-WindowStyle', 'Hidden', '-Command', command], {
+      env: { ...process.env, CORVANE_ALERT_TITLE: title, CORVANE_ALERT_TEXT: text },
+    });
+  return r?.code === 0;
+}

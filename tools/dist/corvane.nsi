@@ -18,6 +18,9 @@ Unicode true
 Target amd64-unicode
 !if "${COMPRESSOR}" == "lzma"
   SetCompressor /SOLID lzma
+  ; Corvane.exe and node.exe are the same runtime but for a few header bytes: a dictionary larger than
+  ; one copy lets the second cost next to nothing.
+  SetCompressorDictSize 128
 !else
   SetCompressor zlib
 !endif
