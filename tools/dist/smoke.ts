@@ -282,6 +282,16 @@ async function main(): Promise<void> {
   await again.exited;
   await waitFor(() => prefixProcesses('Corvane.exe').length === 0, STEP_MS, 'no Corvane.exe left');
 
+  step('perfil bloqueado por um arquivo');
+  const blocked = path.join(prefix, 'drive_c', 'Corvane Teste', 'Bloqueado');
+  fs.mkdirSync(blocked, { recursive: true });
+  fs.writeFileSync(path.join(blocked, 'perfil'), '');
+  fs.writeFileSync(path.join(blocked, 'config.json'), '{}');
+  const refused = wine([exe, main, '--config', winPath(path.join(blocked, 'config.json'))], 'desktop-blocked');
+  assert.equal(await refused.exited, 1);
+  assert.match(refused.output(), /não pôde usar a pasta do perfil .* \(um arquivo ocupa o lugar da pasta\)/);
+  assert.deepEqual(fs.readdirSync(blocked).sort(), ['config.json', 'perfil']);
+
   // ---------- 4. uninstall ----------
   step('desinstalando /S');
   await wineRun([winPath(path.join(installDir, 'Desinstalar Corvane.exe')), '/S'], 'uninstall', 120_000);
