@@ -21,6 +21,8 @@ import { fileURLToPath } from 'node:url';
 import { pairWindow, type Window } from '../../test/e2e/desktop-harness.ts';
 import { freePort, getJson, get, settledCount, waitFor } from '../../test/e2e/harness.ts';
 import { startSim } from '../sim/index.ts';
+// @ts-expect-error: a build script in plain JavaScript, without type declarations
+import { subsystemOf, SUBSYSTEM } from './pe.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const HERE = path.join(ROOT, 'tools', 'dist');
@@ -175,6 +177,10 @@ async function main(): Promise<void> {
     assert.ok(fs.existsSync(path.join(installDir, f)), `installed: ${f}`);
   }
   assert.equal(fs.readFileSync(path.join(installDir, 'corvane.installed'), 'utf8').trim(), version);
+  // The shortcut's program opens no console window; the console runtime stays as the vendor signed it.
+  const head = (f: string) => fs.readFileSync(path.join(installDir, f)).subarray(0, 4096);
+  assert.equal(subsystemOf(head('Corvane.exe')), SUBSYSTEM.gui);
+  assert.equal(subsystemOf(head('node.exe')), SUBSYSTEM.console);
   const lnk = fs.readFileSync(shortcut);
   for (const s of ['Corvane.exe', 'desktop\\main.js']) {
     assert.ok(lnk.includes(Buffer.from(s, 'utf16le')) || lnk.includes(Buffer.from(s, 'latin1')), `shortcut names ${s}`);
