@@ -13,6 +13,7 @@ import { takeLock, type Lock } from './instance.ts';
 import { Log } from './log.ts';
 import { APP_DIR, APP_NAME, appVersion, ensureProfileDir, type Profile } from './profile.ts';
 import { qrDataUrl } from './qr.ts';
+import { DESKTOP_ENTRY, SERVER_ENTRY } from '../server/app-dir.ts';
 import { ServerChild } from './server.ts';
 import { createShell, type AppWindow, type Shell, type WindowEnd } from './shell/index.ts';
 import type { Info, Status } from './types.ts';
@@ -67,7 +68,7 @@ export class Desktop implements Backend {
   constructor(private readonly opts: DesktopOptions) {
     this.log = new Log(() => this.queueLogPush());
     this.server = new ServerChild({
-      mainFile: path.join(APP_DIR, 'server', 'main.ts'),
+      mainFile: SERVER_ENTRY,
       referenceDir: opts.profile.installed ? path.join(APP_DIR, 'reference') : null,
       log: (line) => this.say(line),
       onStatus: (s) => this.statusChanged(s),
@@ -345,7 +346,7 @@ export class Desktop implements Backend {
       return;
     }
     const config = this.opts.args.config ? path.resolve(this.opts.args.config) : null;
-    await this.shell.setLoginItem(this.conf.autoStart, loginCommand(path.join(APP_DIR, 'desktop', 'main.ts'), config, this.conf.startHidden));
+    await this.shell.setLoginItem(this.conf.autoStart, loginCommand(DESKTOP_ENTRY, config, this.conf.startHidden));
   }
 
   // ---------- pushes ----------

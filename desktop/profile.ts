@@ -3,13 +3,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { APP_DIR } from '../server/app-dir.ts';
 
 export const APP_NAME = 'Corvane';
 export const APP_ID = 'com.corvane.app';
 
 /** The folder that holds `desktop/`, `server/`, `web/` and, in an install, `reference/`. */
-export const APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export { APP_DIR };
 
 /**
  * The install step writes this file beside the program. A run from a source folder has none, so it never
@@ -46,6 +46,29 @@ export function resolveProfile(configArg: string | null): Profile {
 /** Creates the profile folder private to the user (the lock file in it holds the notice key). */
 export function ensureProfileDir(dir: string): void {
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+}
+
+const PROFILE_REASONS: Readonly<Record<string, string>> = Object.freeze({
+  EACCES: 'sem permissão de escrita',
+  EPERM: 'sem permissão de escrita',
+  EROFS: 'o disco é somente leitura',
+  ENOSPC: 'o disco está cheio',
+  ENOTDIR: 'um arquivo ocupa o lugar de uma pasta no caminho',
+  EEXIST: 'um arquivo ocupa o lugar da pasta',
+});
+
+/**
+ * What the user reads when the profile folder can't be created or written (its lock, its configuration):
+ * null for any other failure. The installed program has no console, so this text is all there is.
+ */
+export function profileProblem(e: unknown, dir: string): string | null {
+  const err = e as NodeJS.ErrnoException | null;
+  const reason = err?.code ? PROFILE_REASONS[err.code] : undefined;
+  if (!reason || typeof err?.path !== 'string') return null;
+  const at = path.resolve(err.path);
+  if (at !== dir && !at.startsWith(dir + path.sep) && !dir.startsWith(at + path.sep)) return null;
+  return `${APP_NAME} não pôde usar a pasta do perfil ${dir} (${reason}). `
+    + 'Libere a pasta (permissões, antivírus, espaço no disco) ou abra com --config apontando para outra pasta. Nada foi alterado.';
 }
 
 export function appVersion(): string {

@@ -1,10 +1,10 @@
 // The server's configuration: the built-in defaults and the command line that overrides them.
 // Read once at start-up; the record is frozen and never changes while the process runs.
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { APP_DIR } from './app-dir.ts';
 
 /** The application folder: the one that holds `server/`, `web/` and, by default, `data/` and `certs/`. */
-export const APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export { APP_DIR };
 
 /** [min, ideal, max] °C per actual compound name. */
 export type TempWindow = readonly [number, number, number];

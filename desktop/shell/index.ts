@@ -12,6 +12,11 @@ export { captureArgs, findBrowser, windowArgs, WINDOW_SIZE } from './browser.ts'
 export { loginArgs, powershellArgs, quoteWindowsArg, ALERT_SCRIPT, FOLDER_SCRIPT, TRAY_SCRIPT } from './windows.ts';
 export { autostartEntry, quoteExecArg } from './posix.ts';
 
+/** A start-up failure shown where there is no console: a message box on Windows; elsewhere the console line is enough. */
+export function alertStartFailure(title: string, text: string, platform = process.platform): void {
+  if (platform === 'win32') windowsAlert(spawnRunner, () => {}, title, text);
+}
+
 export function createShell(opts: ShellOptions): Shell {
   const platform = opts.platform ?? process.platform;
   const env = opts.env ?? process.env;

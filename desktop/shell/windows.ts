@@ -3,12 +3,13 @@
 // Texts reach the helpers through standard input or the environment, never spliced into a script.
 import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { APP_DIR } from '../../server/app-dir.ts';
 import { LineReader } from '../log.ts';
 import { launch, runHelper } from './run.ts';
 import type { LoginCommand, Runner, TrayActions } from './types.ts';
 
-const HERE = path.dirname(fileURLToPath(import.meta.url));
+// The helpers ship as files beside the desktop program's own, in the source tree and in the build alike.
+const HERE = path.join(APP_DIR, 'desktop', 'shell');
 export const TRAY_SCRIPT = path.join(HERE, 'tray.ps1');
 export const FOLDER_SCRIPT = path.join(HERE, 'folder.ps1');
 export const ALERT_SCRIPT = path.join(HERE, 'alert.ps1');

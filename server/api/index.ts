@@ -2,7 +2,7 @@
 // `createApi` builds it once at start-up from the live state, the recorder, the settings and the
 // data folder; `attach` gives the live state its functions.
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { APP_DIR } from '../app-dir.ts';
 import type { Dash } from '../live/index.ts';
 import { analyse, apply, diagnose, rulesNow, technique } from '../analysis/index.ts';
 import { ersPlan, newFolderCache } from '../energy/index.ts';
@@ -27,7 +27,7 @@ export { NODE_FOLDERS } from './saved.ts';
 export type { AnalysisFns, EnergyFns } from './fns.ts';
 
 /** `setups-srs.json` ships beside the server's own files. */
-export const SRS_PATH = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', SRS_FILE);
+export const SRS_PATH = path.join(APP_DIR, 'server', SRS_FILE);
 
 /** The imported reference setups, in the data folder. */
 export const SAG_SETUPS_FILE = 'setups-sag.json';
