@@ -1,7 +1,7 @@
 // The live tab's styles, injected once when it is first shown. Every class starts with "lv-".
 import { injectStyle as inject } from '../shared/markup.ts';
 
-// The list's columns are sized for their widest values at 14 px ("1:28.499", "+123.456", "100%")
+// The list's columns are sized for their widest values at 14 px ("1:28.499", "+123.456", "100%", a wheel's "100")
 // with 3 px between neighbours, and the list is as wide as they are: the rest goes to the map.
 const CSS = `
 .lv { position: absolute; inset: 6px 8px; display: grid; grid-template-rows: 64px minmax(0, 1fr); row-gap: 8px; font-size: 14px; color: var(--white, #f2f4f8); }
@@ -16,12 +16,12 @@ const CSS = `
 .lv-ell { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; font-weight: 600; }
 .lv-dim { color: var(--dim, #8a929c); font-size: 12.5px; } .lv-blue { color: var(--blue, #2f8cff); }
 .lv-green { color: var(--green, #00e04b); } .lv-orange { color: var(--orange, #ff8a00); }
-.lv-main { display: grid; grid-template-columns: minmax(220px, 1fr) 688px 266px; column-gap: 8px; min-height: 0; }
+.lv-main { display: grid; grid-template-columns: minmax(220px, 1fr) 704px 266px; column-gap: 8px; min-height: 0; }
 .lv-map { contain: strict; position: relative; min-width: 0; min-height: 0; background: #07080a; border-radius: 8px; overflow: hidden; }
 .lv-map canvas { position: absolute; inset: 0; width: 100%; height: 100%; display: block; }
 .lv-list { contain: strict; min-height: 0; display: flex; flex-direction: column; overflow: hidden; position: relative; }
 .lv-msg { position: absolute; inset: 0; display: flex; align-items: center; justify-content: center; color: var(--dim, #8a929c); font-size: 18px; font-weight: 600; }
-.lv-row { contain: layout style; display: grid; grid-template-columns: 24px 5px 44px 76px 78px 62px 62px 62px 46px 44px 26px 26px 26px 26px 36px; column-gap: 3px;
+.lv-row { contain: layout style; display: grid; grid-template-columns: 24px 5px 44px 76px 78px 62px 62px 62px 46px 44px 30px 30px 30px 30px 36px; column-gap: 3px;
   align-items: center; flex: 0 1 28px; min-height: 0; font-size: 14px; font-variant-numeric: tabular-nums; border-radius: 3px; cursor: pointer; }
 .lv-row > * { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; text-align: right; padding: 0 1px; }
 .lv-row > .lv-l { text-align: left; }

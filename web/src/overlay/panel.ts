@@ -146,7 +146,12 @@ function legend(): Node {
 
 type Cell = (m: Metrics) => string | null;
 const num = (v: number | null | undefined, unit: string) => (v == null ? null : Math.round(v) + unit);
-const bal = (v: number | null | undefined) => (v == null ? null : (v > 0 ? '+' : '') + v.toFixed(1) + '°');
+// Rounded first: -0.04° reads "0.0°", never "-0.0°".
+const bal = (v: number | null | undefined) => {
+  if (v == null) return null;
+  const r = Math.round(v * 10) / 10 || 0;
+  return (r > 0 ? '+' : '') + r.toFixed(1) + '°';
+};
 
 const TABLE: readonly [string, Cell][] = [
   ['Frenagem', (m) => num(m.brakeD ?? m.liftD, ' m')],
