@@ -203,7 +203,10 @@ export function renderTip(d: Suggest | null, sel: number): { html: string; sel: 
   if (!d) return { html: '', sel };
   if (d.trackId == null) return { html: '<div class="rs-msg">Entre numa sessão para ver a sugestão de setup da pista.</div>', sel };
   const opts = tipOptions(d);
-  if (!opts.length) return { html: `<div class="rs-msg">Sem setup sugerido para ${esc(d.track || 'esta pista')}.</div>`, sel };
+  if (!opts.length) {
+    const refs = d.official?.length ? '' : `<br><span class="rs-note">${NO_REFERENCES}</span>`;
+    return { html: `<div class="rs-msg"><div>Sem setup sugerido para ${esc(d.track || 'esta pista')}.${refs}</div></div>`, sel };
+  }
   if (sel >= opts.length || sel < 0) sel = 0;
   const o = opts[sel];
 

@@ -147,7 +147,7 @@ function legend(): Node {
 type Cell = (m: Metrics) => string | null;
 const num = (v: number | null | undefined, unit: string) => (v == null ? null : Math.round(v) + unit);
 // Rounded first: -0.04° reads "0.0°", never "-0.0°".
-const bal = (v: number | null | undefined) => {
+export const bal = (v: number | null | undefined): string | null => {
   if (v == null) return null;
   const r = Math.round(v * 10) / 10 || 0;
   return (r > 0 ? '+' : '') + r.toFixed(1) + '°';
