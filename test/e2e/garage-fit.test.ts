@@ -82,9 +82,15 @@ function tele() {
   return a;
 }
 
+/** A track wider than tall, as most are drawn: the narrow map box of a 16:10 screen must turn it. */
+const OUTLINE = makeLap(1, 4300);
+const outline = () => ({ trackId: 7, len: 4300, x: OUTLINE.ch.x, z: OUTLINE.ch.z });
+/** Car i on the outline; the driver (6th) with VER (4th) right behind, so their labels would collide. */
+const at = (i: number) => (i === 3 ? 5 * 30 + 2 : i * 30);
+
 const ANSWERS: Record<string, () => unknown> = {
   standings, engineer, strategy, allocation, ers, laps: () => lapList([L1, L2]), analysis: tele,
-  'track-map': () => null, technique: () => ({ error: 'sem técnica' }), 'setup-suggest': () => ({ trackId: null }),
+  'track-map': outline, technique: () => ({ error: 'sem técnica' }), 'setup-suggest': () => ({ trackId: null }),
 };
 
 /** Shown texts in the overlay that are cut: by their own ellipsis, or by a box that clips them. */
@@ -156,7 +162,7 @@ describe('garage tabs at their widest values', { skip: skip ?? undefined }, () =
       const { page, errors } = await open(size);
       try {
         // A live race: the engineer's screen opens AO VIVO by itself with the first cars.
-        const cars = NAMES.map((n, i) => [i * 40, i * 25, i + 1, '#3671c6', i === 5 ? 1 : 0, 0, n.slice(0, 3), 123456, 'I', '#3ac34a', i]);
+        const cars = NAMES.map((n, i) => [OUTLINE.ch.x[at(i)], OUTLINE.ch.z[at(i)], i + 1, '#3671c6', i === 5 ? 1 : 0, 0, n.slice(0, 3), 123456, 'I', '#3ac34a', i]);
         srv.send({ ...initialSnapshot(), connected: true, review: false, hasLaps: true, lapsVersion: 2,
           session: { label: 'CORRIDA', lapText: '78/78', track: 'Interlagos', isRace: true }, pos: 22, rejoin: 22, fuelLaps: -12.3,
           ers: { pct: 100, mode: 3, kw: 120 }, strategy: { ideal: 77, latest: 78, plan: { shift: -12 } },
@@ -169,6 +175,22 @@ describe('garage tabs at their widest values', { skip: skip ?? undefined }, () =
           for (const line of await page.evaluate(CUT) as string[]) cut.push(`${what}: ${line}`);
           await page.screenshot({ path: path.join(OUT_DIR, `fit-garage-${what}-${name}.png`) });
         };
+        // The selected car next to the driver's: both labels drawn, apart from each other.
+        await page.click('#pane-live .lv-row[data-car="3"]');
+        await page.waitForFunction(() => (globalThis as any).corvaneLive.selectedCar() === 3);
+        await page.waitForFunction(() => (globalThis as any).corvaneLive.labelBoxes.length === 2);
+        const view = await page.evaluate(() => {
+          const L = (globalThis as any).corvaneLive;
+          const box = document.querySelector('#pane-live .lv-map').getBoundingClientRect();
+          const k = box.width / document.querySelector('#pane-live .lv-map').offsetWidth;
+          return { turned: L.mapView.turned, w: L.mapView.w, h: L.mapView.h, boxW: box.width / k, boxH: box.height / k, labels: L.labelBoxes.map((b: any) => ({ ...b })) };
+        });
+        const [a, b] = view.labels;
+        assert.ok(a.r <= b.l || b.r <= a.l || a.b <= b.t || b.b <= a.t, `rótulos separados: ${JSON.stringify(view.labels)}`);
+        // The track fills the box along its longer side (less the margins).
+        const fill = Math.max(view.w / (view.boxW - 44), view.h / (view.boxH - 44));
+        assert.ok(fill > 0.99, `o mapa usa o espaço: ${JSON.stringify(view)}`);
+        if (size[1] === 1200) assert.equal(view.turned, true, 'a pista deitada vira na caixa estreita');
         await check('aovivo');
         await tab(page, 'stand');
         await page.waitForSelector('#pane-stand .rs-st-body .rs-st-row');

@@ -9,7 +9,7 @@ import { injectStyle } from './style.ts';
 import { ME, X, Z, type Engineer, type LiveCars, type Outline } from './types.ts';
 
 export { renderCar, renderList, renderTop, listModel, weatherSymbol } from './panels.ts';
-export { drawMap, type MapInput } from './map.ts';
+export { drawMap, mapView, labelBoxes, type MapInput } from './map.ts';
 export type { Engineer, LiveCars, CarTuple } from './types.ts';
 
 const PANEL_MS = 250;

@@ -52,6 +52,8 @@ function boundsOf(m: MapInput): void {
  * turned a quarter (a rotation, never a mirror), so that a narrow box draws it at its full height.
  */
 const T = { a: 1, b: 0, c: 0, d: 1, ox: 0, oz: 0 };
+/** Whether the last frame turned the track, and the drawn width and height of its bounds (CSS px). */
+export const mapView = { turned: false, w: 0, h: 0 };
 const tu = (x: number, z: number) => T.a * x + T.b * z + T.ox;
 const tv = (x: number, z: number) => T.c * x + T.d * z + T.oz;
 
@@ -64,10 +66,12 @@ function fitTransform(w: number, h: number, minX: number, maxX: number, minZ: nu
     T.a = 0; T.b = -sTurned; T.c = sTurned; T.d = 0;
     T.ox = (w - zr * sTurned) / 2 + maxZ * sTurned;
     T.oz = (h - xr * sTurned) / 2 - minX * sTurned;
+    mapView.turned = true; mapView.w = zr * sTurned; mapView.h = xr * sTurned;
   } else {
     T.a = s; T.b = 0; T.c = 0; T.d = s;
     T.ox = (w - xr * s) / 2 - minX * s;
     T.oz = (h - zr * s) / 2 - minZ * s;
+    mapView.turned = false; mapView.w = xr * s; mapView.h = zr * s;
   }
 }
 
