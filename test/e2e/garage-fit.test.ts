@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page, Route } from 'playwright-core';
 import { OUT_DIR, browserSkip, ensureBuilt, fakeServer, launch, type FakeServer } from './browser.ts';
-import { analysis, ersAnswer, lapList, makeLap } from './garage-fixture.ts';
+import { analysis, ersAnswer, lapList, makeLap, technique } from './garage-fixture.ts';
 import { initialSnapshot } from '../../web/src/shared/snapshot.ts';
 
 declare const document: any, getComputedStyle: any;
@@ -82,6 +82,31 @@ function tele() {
   return a;
 }
 
+/** Setup values at the ends of the game's ranges. */
+const SETUP = { frontWing: 50, rearWing: 50, onThrottle: 100, offThrottle: 100, frontCamber: -3.5, rearCamber: -2.2, frontToe: 0.5, rearToe: 0.5,
+  frontSuspension: 41, rearSuspension: 41, frontAntiRollBar: 21, rearAntiRollBar: 21, frontSuspensionHeight: 50, rearSuspensionHeight: 100,
+  brakePressure: 100, brakeBias: 70, engineBraking: 100, frontLeftTyrePressure: 29.5, frontRightTyrePressure: 29.5, rearLeftTyrePressure: 26.5,
+  rearRightTyrePressure: 26.5, ballast: 20 };
+const OTHER = { ...SETUP, frontWing: 1, rearWing: 1, onThrottle: 10, frontCamber: -2.5, brakeBias: 50, frontLeftTyrePressure: 22.5 };
+const setupLaps = () => {
+  const l = lapList([L1, L2], 'Interlagos', 'TL3') as any;
+  l.laps = Array.from({ length: 12 }, (_, i) => ({ num: 100 + i, timeMs: 119_999, valid: i % 4 !== 0, pit: i === 0, compound: 'inter',
+    sectors: [59_999, 59_999, 59_999], setup: { n: 10 + (i % 3), values: i % 3 ? OTHER : SETUP } }));
+  return l;
+};
+const suggest = () => ({
+  trackId: 7, track: 'Interlagos', current: SETUP, sessionIsRace: true, team: 'Racing Bulls', ownTeamOnly: true, otherTeams: 123, car: 2026,
+  mine: [{ timeMs: 119_999, session: 'TL3', when: 'sessão atual', values: OTHER }], mineRace: null, mineQuali: null, minePace: null,
+  official: [{ name: 'SimRacingSetup Interlagos Corrida Intermediário', car: 2025, conditions: 'inter', session: 'race', lapTime: '1:59.999', updated: '2026-12-31', values: OTHER }],
+  sag: [], learned: [], doctor: null, guide: null, wetNow: true,
+});
+const report = () => ({
+  available: true, track: 'Interlagos', session: 'CORRIDA', saved: true, pits: [39, 46, 52], lapsRecorded: 78, grid: 22, position: 1,
+  bestLap: 119_999, fuelLeft: 12.3, fuelLeftLaps: 9.9,
+  stints: [{ compound: 'C6', from: 1, to: 39, laps: 39, median: 119_999, best: 118_888, wearStart: 45, wearEnd: 100, wearPerLap: 12.3 },
+    { compound: 'inter', from: 40, to: 78, laps: 39, median: 119_999, best: 118_888, wearStart: 100, wearEnd: 100, wearPerLap: 12.3 }],
+});
+
 /** A track wider than tall, as most are drawn: the narrow map box of a 16:10 screen must turn it. */
 const OUTLINE = makeLap(1, 4300);
 const outline = () => ({ trackId: 7, len: 4300, x: OUTLINE.ch.x, z: OUTLINE.ch.z });
@@ -89,8 +114,10 @@ const outline = () => ({ trackId: 7, len: 4300, x: OUTLINE.ch.x, z: OUTLINE.ch.z
 const at = (i: number) => (i === 3 ? 5 * 30 + 2 : i * 30);
 
 const ANSWERS: Record<string, () => unknown> = {
-  standings, engineer, strategy, allocation, ers, laps: () => lapList([L1, L2]), analysis: tele,
-  'track-map': outline, technique: () => ({ error: 'sem técnica' }), 'setup-suggest': () => ({ trackId: null }),
+  laps: () => ({ ...setupLaps(), laps: [...lapList([L1, L2]).laps.map((l: any) => ({ ...l, setup: { n: 10, values: SETUP } })), ...setupLaps().laps] }),
+  standings, engineer, strategy, allocation, ers, analysis: tele,
+  'track-map': outline, technique: () => technique(123, [100, 101, 102, 103, 123], 9, { noBrakeCorner: 3 }), 'setup-suggest': suggest,
+  'race-report': report,
 };
 
 /** Shown texts in the overlay that are cut: by their own ellipsis, or by a box that clips them. */
@@ -201,8 +228,21 @@ describe('garage tabs at their widest values', { skip: skip ?? undefined }, () =
         await page.click('#pane-strat [data-mode="alloc"]');
         await page.waitForFunction(() => /Plano B/.test(document.getElementById('pane-strat').textContent));
         await check('estrategia-alocacao');
+        await page.click('#pane-strat [data-mode="report"]');
+        await page.waitForFunction(() => /STINT 2/.test(document.getElementById('pane-strat').textContent));
+        await check('estrategia-resumo');
+        await tab(page, 'setup');
+        await page.waitForSelector('#pane-setup .rs-su-row');
+        await check('setups');
+        await tab(page, 'tip');
+        await page.waitForSelector('#pane-tip .rs-opt');
+        await check('sugestao');
+        await tab(page, 'tech');
+        await page.waitForSelector('.kCols .kSkill');
+        await check('tecnica');
         await tab(page, 'bat');
         await page.waitForSelector('.bCols');
+        await check('bateria-plano');
         await page.click('.bButtons button >> text=TESTES');
         await page.waitForSelector('.bTests');
         await check('bateria-testes');

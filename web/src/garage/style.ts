@@ -49,6 +49,8 @@ const CSS = `
 .rs-su-row { display: grid; grid-template-columns: 100px minmax(0, 1fr) 64px 104px 104px 104px 84px 84px 84px; align-items: center;
   min-height: 34px; padding: 0 6px; border-bottom: 1px solid #15181c; font-variant-numeric: tabular-nums; }
 .rs-su-row > span { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; padding-right: 6px; }
+/* The changes from the setup before: every one is read, so a long list wraps in its cell. */
+.rs-su-row > span.rs-changes { white-space: normal; overflow: visible; line-height: 1.3; padding: 4px 6px 4px 0; }
 .rs-su-head { min-height: 24px; color: var(--dim, #8a929c); font-size: 12px; font-weight: 700; }
 .rs-lap-row { display: grid; grid-template-columns: 90px 130px 90px 90px 90px 70px 70px minmax(0, 1fr); align-items: center; min-height: 26px;
   padding: 0 6px; font-variant-numeric: tabular-nums; }
