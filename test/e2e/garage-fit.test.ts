@@ -126,15 +126,19 @@ const CUT = `(() => {
   const root = document.getElementById('tele');
   for (const el of root.querySelectorAll('*')) {
     if (el.closest('[hidden]')) continue;
+    if (el.closest('#gTrack') || el.closest('.lv-ell') || el.closest('select')) continue;
+    // An ellipsis hides whatever runs past it, its own text or its children's.
+    const own = getComputedStyle(el);
+    if (own.textOverflow === 'ellipsis' && el.textContent.trim() && el.scrollWidth > el.clientWidth && el.getClientRects().length) {
+      out.push((el.id ? '#' + el.id : String(el.className || el.tagName)) + ' "' + el.textContent.trim().slice(0, 40) + '" reticências');
+      continue;
+    }
     if (![...el.childNodes].some((n) => n.nodeType === 3 && n.textContent.trim())) continue;
-    if (el.closest('#gTrack') || el.closest('.lv-ell') || el.closest('select') || el.closest('.rs-ai')) continue;
     const r = document.createRange();
     r.selectNodeContents(el);
     const t = r.getBoundingClientRect();
     if (t.width === 0) continue;
     const name = (el.id ? '#' + el.id : String(el.className || el.tagName)) + ' "' + el.textContent.trim().slice(0, 40) + '"';
-    const cs = getComputedStyle(el);
-    if (cs.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth) { out.push(name + ' reticências'); continue; }
     for (let a = el; a && a !== document.body; a = a.parentElement) {
       const acs = getComputedStyle(a);
       if (acs.overflowX === 'visible') continue;

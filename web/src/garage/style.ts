@@ -31,7 +31,7 @@ const CSS = `
 .rs-ai { flex: none; padding: 4px 8px 8px; font-size: 14px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 .rs-st-table { flex: 1; min-height: 0; display: flex; flex-direction: column; }
 .rs-st-body { flex: 1; min-height: 0; display: flex; flex-direction: column; }
-.rs-st-row { display: grid; grid-template-columns: 34px minmax(0, 1.6fr) minmax(0, 1fr) minmax(0, 1fr) minmax(0, 1.1fr) minmax(0, 1.1fr) minmax(0, .85fr) minmax(0, .85fr) minmax(0, .85fr) 64px 58px 58px 58px 46px minmax(124px, .6fr);
+.rs-st-row { display: grid; grid-template-columns: 34px minmax(0, 1.6fr) minmax(0, 1fr) minmax(0, 1fr) minmax(0, 1.1fr) minmax(0, 1.1fr) minmax(0, .85fr) minmax(0, .85fr) minmax(0, .85fr) 64px 58px 58px 58px 46px minmax(150px, .6fr);
   align-items: center; flex: 0 1 30px; min-height: 0; font-size: 14px; font-variant-numeric: tabular-nums; border-radius: 4px; contain: strict; }
 .rs-st-row > span { padding: 0 6px; text-align: right; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 .rs-st-row > span:nth-child(-n+2) { text-align: left; }
