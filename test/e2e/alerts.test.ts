@@ -135,9 +135,10 @@ describe('dash alerts driven by the simulator', { skip: skip ?? undefined, concu
    * game sends each event once, so scenarios that hinge on one event run slower: at high speed a
    * busy machine can drop the datagram from the server's socket buffer.
    */
-  async function scenario(name: string, opts: { speed?: number; laps?: number }, check: (page: Page) => Promise<void>): Promise<void> {
+  async function scenario(name: string, opts: { speed?: number; laps?: number; size?: [number, number] }, check: (page: Page) => Promise<void>): Promise<void> {
     const server = await startServer();
-    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    const [width, height] = opts.size ?? [1280, 720];
+    const page = await browser.newPage({ viewport: { width, height } });
     page.on('pageerror', (e) => console.error(`erro na página (${name}):`, e.message));
     let sim: ReturnType<typeof spawnSim> | null = null;
     try {
@@ -199,8 +200,8 @@ describe('dash alerts driven by the simulator', { skip: skip ?? undefined, concu
       await appearsThenGoes(page, 'pen', /^DRIVE-THROUGH$/, { gone: false });
     }));
 
-  test('penalties under a safety car: each alert drawn above the delta panel, none used up unseen', () =>
-    scenario('sc,penalty', { speed: 5, laps: 4 }, async (page) => {
+  for (const size of [[1280, 720], [2400, 1080]] as [number, number][]) test(`penalties under a safety car at ${size[0]}×${size[1]}: each alert drawn above the delta panel, none used up unseen, the verdict readable`, () =>
+    scenario('sc,penalty', { speed: 5, laps: 4, size }, async (page) => {
       for (const title of [/^PUNIÇÃO \+5 s\|/, /^DRIVE-THROUGH\|/]) {
         const L = await appearsThenGoes(page, 'alert', title, { gone: false });
         assert.ok(L[0]!.s.sc != null, `${title} durante o safety car`);
