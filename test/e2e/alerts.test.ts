@@ -135,24 +135,29 @@ describe('dash alerts driven by the simulator', { skip: skip ?? undefined, concu
    * game sends each event once, so scenarios that hinge on one event run slower: at high speed a
    * busy machine can drop the datagram from the server's socket buffer.
    */
-  async function scenario(name: string, opts: { speed?: number; laps?: number; size?: [number, number] }, check: (page: Page) => Promise<void>): Promise<void> {
+  async function scenario(name: string, opts: { speed?: number; laps?: number; wide?: boolean }, check: (page: Page, wide: Page | null) => Promise<void>): Promise<void> {
     const server = await startServer();
-    const [width, height] = opts.size ?? [1280, 720];
-    const page = await browser.newPage({ viewport: { width, height } });
+    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
     page.on('pageerror', (e) => console.error(`erro na página (${name}):`, e.message));
+    // A second phone on the same race, at the 20:9 size: no second simulator to load the machine.
+    const wide = opts.wide ? await browser.newPage({ viewport: { width: 2400, height: 1080 } }) : null;
+    wide?.on('pageerror', (e) => console.error(`erro na página (${name}, 2400×1080):`, e.message));
     let sim: ReturnType<typeof spawnSim> | null = null;
     try {
-      await page.goto(server.url);
-      await page.waitForFunction(() => 'corvaneDash' in globalThis);
-      await record(page);
+      for (const p of wide ? [page, wide] : [page]) {
+        await p.goto(server.url);
+        await p.waitForFunction(() => 'corvaneDash' in globalThis);
+        await record(p);
+      }
       sim = spawnSim(server.udpPort, ['--format', '2026', '--session', 'race', '--laps', String(opts.laps ?? 5), '--cars', '20', '--seed', '3',
         '--speed', String(opts.speed ?? 40), '--scenario', name]);
       const race: { endedAt: number | null } = { endedAt: null };
       raceOf.set(page, race);
       void sim.done.then(() => { race.endedAt = Date.now(); });
-      await check(page);
+      await check(page, wide);
     } finally {
       await sim?.stop();
+      await wide?.close();
       await page.close();
       await server.stop();
     }
@@ -200,8 +205,8 @@ describe('dash alerts driven by the simulator', { skip: skip ?? undefined, concu
       await appearsThenGoes(page, 'pen', /^DRIVE-THROUGH$/, { gone: false });
     }));
 
-  for (const size of [[1280, 720], [2400, 1080]] as [number, number][]) test(`penalties under a safety car at ${size[0]}×${size[1]}: each alert drawn above the delta panel, none used up unseen, the verdict readable`, () =>
-    scenario('sc,penalty', { speed: 5, laps: 4, size }, async (page) => {
+  test('penalties under a safety car: each alert drawn above the delta panel, none used up unseen, the verdict readable at 1280×720 and 2400×1080', () =>
+    scenario('sc,penalty', { speed: 5, laps: 4, wide: true }, async (page, wide) => {
       for (const title of [/^PUNIÇÃO \+5 s\|/, /^DRIVE-THROUGH\|/]) {
         const L = await appearsThenGoes(page, 'alert', title, { gone: false });
         assert.ok(L[0]!.s.sc != null, `${title} durante o safety car`);
@@ -211,6 +216,10 @@ describe('dash alerts driven by the simulator', { skip: skip ?? undefined, concu
       assert.deepEqual((await log(page)).filter((e) => e.s.under).map((e) => e.s.alert), [], 'alertas escondidos');
       // Nor did an alert hide the delta or the pit verdict under it.
       assert.deepEqual((await log(page)).filter((e) => e.s.scHidden).map((e) => e.s.alert + ' sobre ' + e.s.sc), [], 'veredito escondido');
+      // The wide phone saw the same race: the alerts over the panel, neither hiding the other.
+      const W = await log(wide!);
+      assert.ok(W.some((e) => e.s.alert != null && e.s.sc != null), 'alerta sobre o painel a 2400×1080');
+      assert.deepEqual(W.filter((e) => e.s.under || e.s.scHidden).map((e) => e.s.alert + ' sobre ' + e.s.sc), [], 'escondidos a 2400×1080');
       assert.ok(L.length > 0);
     }));
 
