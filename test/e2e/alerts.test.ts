@@ -20,9 +20,10 @@ const clone = <T>(v: T): T => JSON.parse(JSON.stringify(v));
 
 /**
  * What the devices show at one moment; null for a hidden device. `under`: the alert card is drawn but
- * something covers it, so the driver does not see it.
+ * something covers it, so the driver does not see it. `scHidden`: the delta panel shows, but its value,
+ * its pit verdict or one of the verdict's reasons is covered (by an alert) or cut off.
  */
-type Seen = { link: boolean; alert: string | null; under: boolean; sc: string | null; launch: string | null; glow: string | null; pen: string | null };
+type Seen = { link: boolean; alert: string | null; under: boolean; sc: string | null; scHidden: boolean; launch: string | null; glow: string | null; pen: string | null };
 type Entry = { t: number; s: Seen };
 
 let browser: Browser;
@@ -44,6 +45,19 @@ const RECORDER = `(() => {
     const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
     return !top || !el.contains(top);
   };
+  // The delta, the verdict and each reason: their middle is theirs and they lie inside the panel.
+  const scHidden = (sc) => {
+    if (!vis(sc) || !vis(sc.querySelector('.scTop'))) return false;
+    const box = sc.querySelector('.scBox');
+    const parts = [sc.querySelector('.scValue'), ...(vis(box) ? [box.querySelector('.scVerdict'), ...box.querySelectorAll('.scReasons div')] : [])];
+    const p = sc.getBoundingClientRect();
+    return parts.some((el) => {
+      const r = el.getBoundingClientRect();
+      if (r.top < p.top - 0.5 || r.bottom > p.bottom + 0.5) return true;
+      const top = document.elementFromPoint(r.left + Math.min(r.width / 2, 40), r.top + r.height / 2);
+      return !top || !el.contains(top);
+    });
+  };
   const read = () => {
     const card = $('alertCard'), sc = $('scPanel'), la = $('launch'), glow = $('glow'), pen = $('pen');
     return {
@@ -51,6 +65,7 @@ const RECORDER = `(() => {
       alert: vis(card) ? (card.querySelector('.aTitle')?.textContent ?? '') + '|' + (card.querySelector('.aSub')?.textContent ?? '') : null,
       under: vis(card) && covered(card),
       sc: vis(sc) ? sc.querySelector('.scLabel').textContent + '|' + (vis(sc.querySelector('.scBox')) ? sc.querySelector('.scVerdict').textContent : '') : null,
+      scHidden: scHidden(sc),
       launch: vis(la) ? la.querySelector('.lLetter').textContent : null,
       glow: vis(glow) ? glow.style.getPropertyValue('--glow') : null,
       pen: vis(pen) ? pen.textContent : null,
@@ -120,23 +135,29 @@ describe('dash alerts driven by the simulator', { skip: skip ?? undefined, concu
    * game sends each event once, so scenarios that hinge on one event run slower: at high speed a
    * busy machine can drop the datagram from the server's socket buffer.
    */
-  async function scenario(name: string, opts: { speed?: number; laps?: number }, check: (page: Page) => Promise<void>): Promise<void> {
+  async function scenario(name: string, opts: { speed?: number; laps?: number; wide?: boolean }, check: (page: Page, wide: Page | null) => Promise<void>): Promise<void> {
     const server = await startServer();
     const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
     page.on('pageerror', (e) => console.error(`erro na página (${name}):`, e.message));
+    // A second phone on the same race, at the 20:9 size: no second simulator to load the machine.
+    const wide = opts.wide ? await browser.newPage({ viewport: { width: 2400, height: 1080 } }) : null;
+    wide?.on('pageerror', (e) => console.error(`erro na página (${name}, 2400×1080):`, e.message));
     let sim: ReturnType<typeof spawnSim> | null = null;
     try {
-      await page.goto(server.url);
-      await page.waitForFunction(() => 'corvaneDash' in globalThis);
-      await record(page);
+      for (const p of wide ? [page, wide] : [page]) {
+        await p.goto(server.url);
+        await p.waitForFunction(() => 'corvaneDash' in globalThis);
+        await record(p);
+      }
       sim = spawnSim(server.udpPort, ['--format', '2026', '--session', 'race', '--laps', String(opts.laps ?? 5), '--cars', '20', '--seed', '3',
         '--speed', String(opts.speed ?? 40), '--scenario', name]);
       const race: { endedAt: number | null } = { endedAt: null };
       raceOf.set(page, race);
       void sim.done.then(() => { race.endedAt = Date.now(); });
-      await check(page);
+      await check(page, wide);
     } finally {
       await sim?.stop();
+      await wide?.close();
       await page.close();
       await server.stop();
     }
@@ -184,8 +205,8 @@ describe('dash alerts driven by the simulator', { skip: skip ?? undefined, concu
       await appearsThenGoes(page, 'pen', /^DRIVE-THROUGH$/, { gone: false });
     }));
 
-  test('penalties under a safety car: each alert drawn above the delta panel, none used up unseen', () =>
-    scenario('sc,penalty', { speed: 5, laps: 4 }, async (page) => {
+  test('penalties under a safety car: each alert drawn above the delta panel, none used up unseen, the verdict readable at 1280×720 and 2400×1080', () =>
+    scenario('sc,penalty', { speed: 5, laps: 4, wide: true }, async (page, wide) => {
       for (const title of [/^PUNIÇÃO \+5 s\|/, /^DRIVE-THROUGH\|/]) {
         const L = await appearsThenGoes(page, 'alert', title, { gone: false });
         assert.ok(L[0]!.s.sc != null, `${title} durante o safety car`);
@@ -193,6 +214,12 @@ describe('dash alerts driven by the simulator', { skip: skip ?? undefined, concu
       // Through the end of the safety car, no alert was ever drawn where the driver could not see it.
       const L = await appearsThenGoes(page, 'sc', /^(DELTA SAFETY CAR|SC ENTRA NESTA VOLTA)\|/);
       assert.deepEqual((await log(page)).filter((e) => e.s.under).map((e) => e.s.alert), [], 'alertas escondidos');
+      // Nor did an alert hide the delta or the pit verdict under it.
+      assert.deepEqual((await log(page)).filter((e) => e.s.scHidden).map((e) => e.s.alert + ' sobre ' + e.s.sc), [], 'veredito escondido');
+      // The wide phone saw the same race: the alerts over the panel, neither hiding the other.
+      const W = await log(wide!);
+      assert.ok(W.some((e) => e.s.alert != null && e.s.sc != null), 'alerta sobre o painel a 2400×1080');
+      assert.deepEqual(W.filter((e) => e.s.under || e.s.scHidden).map((e) => e.s.alert + ' sobre ' + e.s.sc), [], 'escondidos a 2400×1080');
       assert.ok(L.length > 0);
     }));
 
@@ -319,6 +346,48 @@ describe('dash alerts drawn from hand-made snapshots', { skip: skip ?? undefined
     await page.screenshot({ path: path.join(OUT_DIR, 'alerts-card-penalty-2400x1080.png') });
   });
 
+  test('an alert during the safety-car verdict is a strip: the delta, "BOX: SIM" and its reasons stay readable at 1280×720 and 2400×1080', async () => {
+    const advice = { verdict: 'yes', rejoin: 14, loss: 4, reasons: [
+      { pro: true, text: 'Dentro da janela de pit (V12–16)' }, { pro: true, text: 'Pneu a 62%: troca já valeria' },
+      { pro: true, text: 'Parada sob SC perde só 11 s' }, { pro: false, text: 'Volta em P14 atrás de 6 carros' }] };
+    const alerts: [string, object][] = [
+      ['penalidade', { penalties: { ...base().penalties, last: { id: 31, kind: 'penalty', title: 'PUNIÇÃO +5 s', reason: 'Cortou curva e ganhou tempo', lap: 5, ageSec: 0.1 } } }],
+      ['chuva', { crossover: { verdict: 'yes', to: 'wet', tyre: { letter: 'W', color: '#2f8cff' }, wing: { from: 30, to: 38 }, reasons: [{ pro: true, text: 'Chuva forte', short: 'CHUVA FORTE' }] } }],
+    ];
+    for (const [w, h, touch] of [[1280, 720, true], [2400, 1080, true]] as [number, number, boolean][]) {
+      const ctx = await own.newContext({ viewport: { width: w, height: h }, isMobile: touch, hasTouch: touch });
+      const p = await ctx.newPage();
+      try {
+        await p.goto(srv.url);
+        await p.waitForFunction(() => 'corvaneDash' in globalThis);
+        await p.evaluate(() => document.fonts.ready);
+        await record(p);
+        for (const [name, extra] of alerts) {
+          const S = { ...base(), track: { status: 'sc', yellowSectors: [] }, scDelta: -12.35, pitAdvice: advice, ...extra };
+          await p.evaluate((s) => corvaneDash.render(s), S);
+          const seen = (await log(p)).at(-1)!.s;
+          assert.ok(seen.alert, `${name}: o alerta aparece`);
+          assert.equal(seen.sc, 'DELTA SAFETY CAR|BOX: SIM');
+          assert.deepEqual([seen.under, seen.scHidden], [false, false], `${name} a ${w}×${h}: alerta e veredito à vista`);
+          const fits = await p.evaluate(() => {
+            const card = document.getElementById('alertCard').getBoundingClientRect();
+            return [...document.querySelectorAll('#alertCard .aTitle, #alertCard .aSub')].every((e: any) => {
+              const r = e.getBoundingClientRect();
+              return r.top >= card.top - 0.5 && r.bottom <= card.bottom + 0.5 && e.scrollWidth <= e.clientWidth + 1;
+            });
+          });
+          assert.ok(fits, `${name} a ${w}×${h}: o texto cabe na faixa`);
+          await p.screenshot({ path: path.join(OUT_DIR, `alerts-strip-${name}-${w}x${h}.png`) });
+        }
+        // When the alert ends the panel takes back its whole height.
+        await p.evaluate((s) => corvaneDash.render(s), { ...base(), track: { status: 'sc', yellowSectors: [] }, scDelta: 1.2, pitAdvice: advice });
+        assert.equal(await p.evaluate(() => document.getElementById('scPanel').classList.contains('strip')), false);
+      } finally {
+        await ctx.close();
+      }
+    }
+  });
+
   test('the safety-car panel: good and bad delta, the verdict, reasons escaped', async () => {
     const advice = {
       verdict: 'maybe', rejoin: 9, loss: 4,
@@ -385,7 +454,7 @@ describe('dash alerts drawn from hand-made snapshots', { skip: skip ?? undefined
     const on = await now();
     assert.ok(on.sc && on.glow && on.pen);
     await draw({ ...S, connected: false, warning: 'SEM CONEXÃO COM O PC' });
-    assert.deepEqual(await now(), { link: false, alert: null, under: false, sc: null, launch: null, glow: null, pen: null });
+    assert.deepEqual(await now(), { link: false, alert: null, under: false, sc: null, scHidden: false, launch: null, glow: null, pen: null });
     await draw({ ...S, connected: false, launch: { ...S.launch, active: true, rpm: 10500 } });
     assert.equal((await now()).launch, 'P');
     await draw(base());

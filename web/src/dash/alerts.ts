@@ -4,7 +4,7 @@
 import { C } from '../shared/palette.ts';
 import { hooks } from '../shared/hooks.ts';
 import { tyreIcon, weatherIcon } from '../shared/icons.ts';
-import type { Snapshot } from '../shared/snapshot.ts';
+import { LINK_LOST, type Snapshot } from '../shared/snapshot.ts';
 import { byId, cls, color, css, fitType, html, keyed, shapeOf, show, slot, text, type Slot } from './dom.ts';
 import { nextTyre } from './choice.ts';
 import type { View } from './view.ts';
@@ -14,7 +14,7 @@ import {
 
 export { penaltySummary } from './alerts/sources.ts';
 
-export const NO_LINK = 'SEM CONEXÃO COM O PC';
+export const NO_LINK = LINK_LOST;
 export const WAITING = 'AGUARDANDO O F1 25…';
 
 /** Picture size on the alert card and the gap between picture and text. */
@@ -88,6 +88,8 @@ export function renderAlerts(S: Snapshot, v: View): void {
 // Reused every frame: the frame allocates nothing for the clocks or the tyre lookup.
 const clock = { mono: 0, wall: 0 };
 let frameSnapshot: Snapshot | null = null;
+/** Whether the last frame drew an alert: the delta panel then makes room for its strip. */
+let alertShown = false;
 const frameTyre = () => (frameSnapshot ? nextTyre(frameSnapshot)?.tyre ?? null : null);
 
 export function renderAlertCard(S: Snapshot, card: Slot = parts().alert): void {
@@ -97,10 +99,15 @@ export function renderAlertCard(S: Snapshot, card: Slot = parts().alert): void {
   const a = chooseAlert(S, memory, clock, frameTyre);
   frameSnapshot = null;
   show(card, a != null);
+  alertShown = a != null;
   if (!a) return;
+  // Over the safety-car panel the card becomes a strip along the column's top, so that the delta
+  // and the pit verdict under it stay readable while the alert runs.
+  const strip = scPanel(S) != null;
+  cls(card, strip ? 'strip' : '');
   css(card, 'background-color', a.bg);
   color(card, a.color);
-  const key = alertKey(a);
+  const key = alertKey(a) + (strip ? '|strip' : '');
   if (card.key === key) return;
   keyed(card, key, () => cardMarkup(a));
   fitCard(card.el, a);
@@ -148,7 +155,7 @@ export function renderScDelta(S: Snapshot): void {
   show(p.sc, d != null);
   if (!d) return;
   css(p.sc, 'border-color', d.color);
-  cls(p.sc, d.good ? (d.advice ? 'advice' : '') : d.advice ? 'bad advice' : 'bad');
+  cls(p.sc, (d.good ? '' : 'bad') + (d.advice ? ' advice' : '') + (alertShown ? ' strip' : ''));
   text(p.scLabel, d.label);
   text(p.scValue, d.value);
   color(p.scValue, d.color);

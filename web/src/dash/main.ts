@@ -114,7 +114,9 @@ if ('serviceWorker' in navigator && window.isSecureContext) {
 
 // ---- start-up hint, tyre choice and the data source ----
 
-showHint(short ? 9000 : 6000);
+// The hint speaks of the dash's own taps: an engineer's screen opens on the overlay, where taps
+// don't turn pages.
+if (!params.has('telemetry')) showHint(short ? 9000 : 6000);
 showCertLink();
 readChoice();
 

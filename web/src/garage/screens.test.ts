@@ -172,3 +172,30 @@ test('text from the game and from files goes in as text', () => {
   const laps = renderSetups({ laps: [lap(1, 1, 90000, true, { compound: evil })] }, null).html;
   assert.ok(!laps.includes('<img'));
 });
+
+test('the current tyre line says in words what is not measured yet, with no empty brackets', () => {
+  const view = { maxWear: 70, raceLaps: 78 };
+  const line = (live: Record<string, unknown>) => {
+    const m = renderStrat({ trackId: 7, track: 'Mônaco', plans: [], live, settings: { maxWear: 70, pitLoss: 22, defaults: { maxWear: 70, pitLoss: 22 } } }, view)
+      .match(/<div class="rs-line">(.*?)<\/div>/);
+    return m ? m[1].replace(/<[^>]+>/g, '') : null;
+  };
+  const cases: [Record<string, unknown>, string][] = [
+    [{ worst: null, rate: null, source: null, limitLap: null, totalLaps: 78 }, 'PNEU ATUAL: desgaste ainda não medido nesta corrida'],
+    [{ worst: 4, rate: null, source: '', limitLap: null, totalLaps: 78 }, 'PNEU ATUAL 4% · desgaste por volta ainda não medido'],
+    [{ worst: 12, rate: 2.1, source: '', limitLap: 30, maxWear: 70, totalLaps: 78 }, 'PNEU ATUAL 12% · 2.1%/volta → limite de 70% na V30'],
+    [{ worst: 12, rate: 2.1, source: 'medido', limitLap: 90, totalLaps: 78 }, 'PNEU ATUAL 12% · 2.1%/volta (medido) → aguenta até o fim'],
+  ];
+  for (const [live, want] of cases) assert.equal(line(live), want);
+});
+
+test('SUGESTÃO without a reference collection says how to add one, and names no officials', () => {
+  const empty = renderTip({ trackId: 1, track: 'Mônaco', current: V(), official: [], sag: [] }, 0).html;
+  assert.match(empty, /Sem setup sugerido para Mônaco\..*Setups de referência não instalados/);
+  const none = renderTip({ trackId: 1, track: 'Mônaco', current: V(), mine: [{ timeMs: 90000, session: 'TL1', when: 'hoje', values: V() }], official: [], sag: [] }, 0).html;
+  assert.match(none, /Setups de referência não instalados\. Para usar uma coleção, substitua o arquivo setups-srs\.json/);
+  assert.doesNotMatch(none, /oficiais/);
+  const some = renderTip({ trackId: 1, track: 'Mônaco', current: V(), official: [ref('SRS Mônaco', 2026)] }, 0).html;
+  assert.match(some, /Os oficiais são os gratuitos do SimRacingSetup\./);
+  assert.doesNotMatch(some, /não instalados/);
+});

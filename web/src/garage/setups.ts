@@ -113,7 +113,7 @@ export function renderSetups(list: LapList, selected: string | null): { html: st
   gs.forEach((g, i) => {
     const avg = g.avg == null ? null : Math.round(g.avg);
     table += `<div class="rs-su-row rs-tap${g === sel ? ' rs-sel' : ''}" data-tap data-group="${esc(g.key)}">` +
-      `<span><b>${setupName(g)}</b></span><span class="rs-ellipsis">${esc(changes(gs, i))}</span>` +
+      `<span><b>${setupName(g)}</b></span><span class="rs-changes">${esc(changes(gs, i))}</span>` +
       `<span>${g.validCount}/${g.laps.length}</span>` +
       cell(lapTime(g.best), g.best != null && g.best === col.best) +
       cell(lapTime(avg), g.avg != null && g.avg === col.avg) +

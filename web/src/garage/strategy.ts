@@ -71,11 +71,13 @@ export function stopLaps(p: Plan): number[] {
   return p.stints.slice(1).map((s) => s.from - 1);
 }
 
+// A stint's text is made of pieces that never break inside: a short stint's bar wraps between
+// them, so that its end wear gets a line of its own instead of being cut.
 function planBar(p: Plan): string {
   return '<div class="rs-bar">' + p.stints.map((s) =>
     `<div class="rs-seg" style="flex:${Math.max(1, s.laps)} 1 0;border-bottom-color:${hexColor(s.color)}">${icon(s.letter, s.color)}` +
-    `<span><b>V${s.from}–${s.to}</b> · ${s.wearStart > 0 ? `usado ${s.wearStart}%` : 'novo'} → ${s.wearEnd}%` +
-    `${s.measured === false ? '*' : ''}${s.fitted ? ' · montado' : ''}</span></div>`).join('') + '</div>';
+    `<span><b>V${s.from}–${s.to}</b> · ${s.wearStart > 0 ? `usado ${s.wearStart}%` : 'novo'}</span>` +
+    `<span>→ ${s.wearEnd}%${s.measured === false ? '*' : ''}</span>${s.fitted ? '<span>· montado</span>' : ''}</div>`).join('') + '</div>';
 }
 
 function planCard(p: Plan, i: number, choice: string | null | undefined): string {
@@ -174,6 +176,14 @@ export function guideStratHtml(g: Guide | null | undefined): string {
 /** View state that the CORRIDA markup shows besides the answer. */
 export type RaceView = { maxWear: number; raceLaps: number };
 
+/** The current tyre's line; without measurements (a race start) it says so instead of showing blanks. */
+function liveWear(L: NonNullable<Strategy['live']>, end: string): string {
+  if (L.worst == null && L.rate == null) return 'PNEU ATUAL: desgaste ainda não medido nesta corrida';
+  const src = L.source ? ` (${esc(L.source)})` : '';
+  const rate = L.rate != null ? ` · ${L.rate}%/volta${src}` : ' · desgaste por volta ainda não medido';
+  return `PNEU ATUAL ${L.worst ?? '--'}%${rate}${L.rate != null && L.limitLap != null ? ` → ${end}` : ''}`;
+}
+
 export function renderStrat(d: Strategy, v: RaceView): string {
   if (d.trackId == null) return '<div class="rs-msg">Entre numa sessão para ver a estratégia da pista.</div>';
   const def = d.settings?.defaults?.maxWear ?? 70;
@@ -184,7 +194,7 @@ export function renderStrat(d: Strategy, v: RaceView): string {
     const total = L.totalLaps ?? 999;
     const end = L.limitLap != null && L.limitLap >= total ? '<span class="rs-green">aguenta até o fim</span>'
       : `limite de ${L.maxWear ?? v.maxWear}% na <span class="rs-yellow">V${L.limitLap ?? '--'}</span>`;
-    head += `<div class="rs-line">PNEU ATUAL ${L.worst ?? '--'}% · ${L.rate ?? '--'}%/volta (${esc(L.source ?? '')}) → ${end}</div>`;
+    head += `<div class="rs-line">${liveWear(L, end)}</div>`;
   }
   head += `<div class="rs-wear" data-tap><span class="rs-lbl">DESGASTE MÁXIMO</span>` +
     `<input type="range" class="rs-slider" min="40" max="85" step="1" value="${v.maxWear}">` +

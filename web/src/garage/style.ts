@@ -25,13 +25,14 @@ const CSS = `
 .rs-ellipsis { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 .rs-pane svg.tyre { display: inline-block; vertical-align: middle; flex: none; }
 
-/* PILOTOS */
+/* PILOTOS: the fixed columns hold their widest values ("100%", "+10s DT SG ⚠3").
+   A row's size comes from the table, never from its cells, so a new value relays out that row only. */
 .rs-stand { position: absolute; inset: 6px 8px; display: flex; flex-direction: column; }
 .rs-ai { flex: none; padding: 4px 8px 8px; font-size: 14px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 .rs-st-table { flex: 1; min-height: 0; display: flex; flex-direction: column; }
 .rs-st-body { flex: 1; min-height: 0; display: flex; flex-direction: column; }
-.rs-st-row { display: grid; grid-template-columns: 34px 1.6fr 1fr 1fr 1.1fr 1.1fr .85fr .85fr .85fr 64px 52px 58px 46px 46px minmax(56px, .6fr);
-  align-items: center; flex: 0 1 30px; min-height: 0; font-size: 14px; font-variant-numeric: tabular-nums; border-radius: 4px; }
+.rs-st-row { display: grid; grid-template-columns: 34px minmax(0, 1.6fr) minmax(0, 1fr) minmax(0, 1fr) minmax(0, 1.1fr) minmax(0, 1.1fr) minmax(0, .85fr) minmax(0, .85fr) minmax(0, .85fr) 64px 58px 58px 58px 46px minmax(150px, .6fr);
+  align-items: center; flex: 0 1 30px; min-height: 0; font-size: 14px; font-variant-numeric: tabular-nums; border-radius: 4px; contain: strict; }
 .rs-st-row > span { padding: 0 6px; text-align: right; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 .rs-st-row > span:nth-child(-n+2) { text-align: left; }
 .rs-st-head { flex: 0 0 24px; color: var(--dim, #8a929c); font-size: 12px; font-weight: 700; }
@@ -48,6 +49,8 @@ const CSS = `
 .rs-su-row { display: grid; grid-template-columns: 100px minmax(0, 1fr) 64px 104px 104px 104px 84px 84px 84px; align-items: center;
   min-height: 34px; padding: 0 6px; border-bottom: 1px solid #15181c; font-variant-numeric: tabular-nums; }
 .rs-su-row > span { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; padding-right: 6px; }
+/* The changes from the setup before: every one is read, so a long list wraps in its cell. */
+.rs-su-row > span.rs-changes { white-space: normal; overflow: visible; line-height: 1.3; padding: 4px 6px 4px 0; }
 .rs-su-head { min-height: 24px; color: var(--dim, #8a929c); font-size: 12px; font-weight: 700; }
 .rs-lap-row { display: grid; grid-template-columns: 90px 130px 90px 90px 90px 70px 70px minmax(0, 1fr); align-items: center; min-height: 26px;
   padding: 0 6px; font-variant-numeric: tabular-nums; }
@@ -94,8 +97,8 @@ const CSS = `
 .rs-plan.rs-chosen { box-shadow: inset 0 0 0 2px var(--green, #00e04b); }
 .rs-plan-head { display: flex; justify-content: space-between; gap: 10px; font-size: 13.5px; margin-bottom: 6px; }
 .rs-bar { display: flex; gap: 4px; }
-.rs-seg { min-width: 0; display: flex; align-items: center; gap: 6px; padding: 3px 4px; border-bottom: 3px solid #666; background: #111418; font-size: 12.5px; white-space: nowrap; overflow: hidden; }
-.rs-seg span { overflow: hidden; text-overflow: ellipsis; }
+.rs-seg { min-width: min-content; display: flex; flex-wrap: wrap; align-items: center; gap: 2px 5px; padding: 3px 4px; border-bottom: 3px solid #666; background: #111418; font-size: 12.5px; }
+.rs-seg span { white-space: nowrap; }
 .rs-set { display: flex; align-items: center; gap: 8px; padding: 5px 4px; border-bottom: 1px solid #15181c; font-size: 13px; }
 .rs-set.rs-inplan { background: rgba(0, 224, 75, .12); }
 .rs-grow { flex: 1; min-width: 0; } .rs-grow .rs-dim { font-size: 11.5px; }

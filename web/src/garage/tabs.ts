@@ -5,7 +5,7 @@ import { NO_LINK, TIMEOUT_MS, getJson } from '../shared/load.ts';
 import { overlayVisible, registerTab, showTab, type TabKey, type TabScreen } from '../shared/overlay.ts';
 import type { Snapshot } from '../shared/snapshot.ts';
 import type { Standings } from '../shared/race.ts';
-import { renderStandings } from './standings.ts';
+import { standDom, writeStandMsg, writeStandings, type StandDom } from './standings.ts';
 import { renderSetups, type LapList } from './setups.ts';
 import { renderTip, type Suggest } from './tip.ts';
 import { renderAlloc, renderReport, renderStrat, type AllocAnswer, type Mode, type Report, type Strategy } from './strategy.ts';
@@ -80,7 +80,34 @@ function simpleTab<T>(o: Simple<T>): TabScreen {
 
 // ---- PILOTOS, SETUPS, SUGESTÃO ----
 
-const standTab = simpleTab<Standings>({ url: '/api/standings', every: 1000, ctx: 'pilotos', render: renderStandings });
+/** PILOTOS redraws every second: its rows are updated in place instead of rebuilt. */
+function standingsTab(): TabScreen {
+  let D: StandDom | null = null;
+  let gen = 0;
+  return {
+    every: 1000,
+    mount(pane) {
+      pane.classList.add('rs-pane');
+      D = standDom(pane);
+    },
+    shown: injectStyle,
+    async load() {
+      const g = gen;
+      let d: Standings;
+      try {
+        d = await getJson<Standings>('/api/standings');
+      } catch {
+        if (g === gen && D) writeStandMsg(D, OFFLINE);
+        return;
+      }
+      if (g !== gen || !D) return;
+      try { writeStandings(D, d); } catch (e) { console.error('pilotos:', (e as Error).message); }
+    },
+    hidden() { gen++; },
+  };
+}
+
+const standTab = standingsTab();
 
 type Selecting<T, K> = {
   url: string; every: number; ctx: string; attr: string; initial: K;

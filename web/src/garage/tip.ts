@@ -106,6 +106,10 @@ export function tipOptions(d: Suggest): Option[] {
   return list;
 }
 
+/** Without a collection there is nothing to call "official": say how to add one (as the README does). */
+export const NO_REFERENCES = 'Setups de referência não instalados. Para usar uma coleção, substitua o arquivo setups-srs.json, ' +
+  'ao lado do servidor, por um na mesma forma e reinicie o servidor.';
+
 function leftNote(d: Suggest): string {
   const parts = ['Seus setups saem das voltas válidas gravadas nesta pista e mudam sozinhos quando um setup novo fizer volta melhor.'];
   if (d.ownTeamOnly && d.team) {
@@ -113,7 +117,8 @@ function leftNote(d: Suggest): string {
   } else if (d.team) {
     parts.push(`Ainda sem voltas com a ${esc(d.team)} aqui: mostrando de outras equipes.`);
   }
-  parts.push('Os oficiais são os gratuitos do SimRacingSetup.');
+  if (d.official?.length) parts.push('Os oficiais são os gratuitos do SimRacingSetup.');
+  else parts.push(NO_REFERENCES);
   const doc = d.doctor;
   if (doc && !doc.findings?.length) {
     parts.push((doc.laps ?? 0) >= 2
@@ -198,7 +203,10 @@ export function renderTip(d: Suggest | null, sel: number): { html: string; sel: 
   if (!d) return { html: '', sel };
   if (d.trackId == null) return { html: '<div class="rs-msg">Entre numa sessão para ver a sugestão de setup da pista.</div>', sel };
   const opts = tipOptions(d);
-  if (!opts.length) return { html: `<div class="rs-msg">Sem setup sugerido para ${esc(d.track || 'esta pista')}.</div>`, sel };
+  if (!opts.length) {
+    const refs = d.official?.length ? '' : `<br><span class="rs-note">${NO_REFERENCES}</span>`;
+    return { html: `<div class="rs-msg"><div>Sem setup sugerido para ${esc(d.track || 'esta pista')}.${refs}</div></div>`, sel };
+  }
   if (sel >= opts.length || sel < 0) sel = 0;
   const o = opts[sel];
 

@@ -2,14 +2,14 @@
 // panels are rebuilt at most four times a second, and at once when engineer data or a tap arrives.
 import { getJson } from '../shared/load.ts';
 import { isEngineer, overlayVisible, registerTab, showTab, type TabScreen } from '../shared/overlay.ts';
-import type { Snapshot } from '../shared/snapshot.ts';
+import { linkLost, type Snapshot } from '../shared/snapshot.ts';
 import { drawMap, type MapInput } from './map.ts';
 import { LIST_COLS, listModel, renderCar, renderTop, type ListModel } from './panels.ts';
 import { injectStyle } from './style.ts';
 import { ME, X, Z, type Engineer, type LiveCars, type Outline } from './types.ts';
 
 export { renderCar, renderList, renderTop, listModel, weatherSymbol } from './panels.ts';
-export { drawMap, type MapInput } from './map.ts';
+export { drawMap, mapView, labelBoxes, type MapInput } from './map.ts';
 export type { Engineer, LiveCars, CarTuple } from './types.ts';
 
 const PANEL_MS = 250;
@@ -100,7 +100,7 @@ function buildPath(): void {
   st.pathLen = n;
 }
 
-const input: MapInput = { stale: true, path: st.path, pathLen: 0, closed: false, fromTrail: false, pathVersion: 0, cars: [], selected: null };
+const input: MapInput = { stale: true, offline: false, path: st.path, pathLen: 0, closed: false, fromTrail: false, pathVersion: 0, cars: [], selected: null };
 
 function visible(): boolean {
   return st.shown && !!st.els && overlayVisible();
@@ -111,7 +111,8 @@ function draw(): void {
   if (!e || !st.w || !st.h) return;
   if (st.pathDirty) buildPath();
   const S = st.S, L = liveOf(S);
-  input.stale = !L || !!S?.review;
+  input.offline = linkLost(S);
+  input.stale = !L || !!S?.review || !S?.connected;
   input.path = st.path;
   input.pathLen = st.pathLen;
   input.pathVersion = st.pathVersion;

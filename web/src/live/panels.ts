@@ -21,7 +21,9 @@ export function renderTop(S: Snapshot | null, E: Engineer | null): string {
   const ses = S?.session;
   const sc = E?.sc ?? 0;
   const tag = sc ? `<span class="lv-sc">${sc === 2 ? 'VSC' : 'SC'}</span>` : '';
-  let h = `<div class="lv-box lv-ses"><div class="lv-red">${esc(ses?.label ?? '—')} · ${esc(ses?.track ?? '')}</div>` +
+  // Before any session the label is a dash and the track empty: one dash, no dangling separator.
+  const name = [ses?.label, ses?.track].filter((t) => !!t && t !== '—').map(esc).join(' · ') || '—';
+  let h = `<div class="lv-box lv-ses"><div class="lv-red">${name}</div>` +
     `<div class="lv-val">${ses?.isRace ? 'V ' : ''}${esc(ses?.lapText ?? '--')}${tag}</div></div>`;
   const rc = E?.rc ?? [];
   const [now, prev] = rc;

@@ -1,6 +1,8 @@
 // The live tab's styles, injected once when it is first shown. Every class starts with "lv-".
 import { injectStyle as inject } from '../shared/markup.ts';
 
+// The list's columns are sized for their widest values at 14 px ("1:28.499", "+123.456", "100%", a wheel's "100")
+// with 3 px between neighbours, and the list is as wide as they are: the rest goes to the map.
 const CSS = `
 .lv { position: absolute; inset: 6px 8px; display: grid; grid-template-rows: 64px minmax(0, 1fr); row-gap: 8px; font-size: 14px; color: var(--white, #f2f4f8); }
 .lv-top { contain: strict; display: flex; gap: 8px; min-width: 0; }
@@ -19,7 +21,7 @@ const CSS = `
 .lv-map canvas { position: absolute; inset: 0; width: 100%; height: 100%; display: block; }
 .lv-list { contain: strict; min-height: 0; display: flex; flex-direction: column; overflow: hidden; position: relative; }
 .lv-msg { position: absolute; inset: 0; display: flex; align-items: center; justify-content: center; color: var(--dim, #8a929c); font-size: 18px; font-weight: 600; }
-.lv-row { contain: layout style; display: grid; grid-template-columns: 24px 5px 44px 76px 78px 62px 62px 62px 34px 44px 26px 26px 26px 26px 36px; column-gap: 0;
+.lv-row { contain: layout style; display: grid; grid-template-columns: 24px 5px 44px 76px 78px 62px 62px 62px 46px 44px 30px 30px 30px 30px 36px; column-gap: 3px;
   align-items: center; flex: 0 1 28px; min-height: 0; font-size: 14px; font-variant-numeric: tabular-nums; border-radius: 3px; cursor: pointer; }
 .lv-row > * { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; text-align: right; padding: 0 1px; }
 .lv-row > .lv-l { text-align: left; }

@@ -146,7 +146,12 @@ function legend(): Node {
 
 type Cell = (m: Metrics) => string | null;
 const num = (v: number | null | undefined, unit: string) => (v == null ? null : Math.round(v) + unit);
-const bal = (v: number | null | undefined) => (v == null ? null : (v > 0 ? '+' : '') + fixed(v, 1) + '°');
+// Rounded before the sign is chosen: -0.04° reads "0.0°", never "-0.0°".
+export const bal = (v: number | null | undefined): string | null => {
+  if (v == null) return null;
+  const text = fixed(v, 1);
+  return (Number(text) > 0 ? '+' : '') + text + '°';
+};
 
 const TABLE: readonly [string, Cell][] = [
   ['Frenagem', (m) => num(m.brakeD ?? m.liftD, ' m')],

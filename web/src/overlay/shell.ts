@@ -1,7 +1,9 @@
 // The garage overlay itself: when it opens and closes (from the snapshot, "DASH" and "ABRIR
 // TELEMETRIA"), the tab bar, which pane shows, and each tab's loading and periodic reload.
-import type { Snapshot } from '../shared/snapshot.ts';
+import { LINK_LOST, linkLost, type Snapshot } from '../shared/snapshot.ts';
 import { TAB_KEYS, provideOverlay, type TabKey, type TabScreen } from '../shared/overlay.ts';
+import { injectStyle } from '../shared/markup.ts';
+import { captionTab, liveCaption } from './caption.ts';
 
 /** What the TELEMETRIA tab gives the shell beyond a plain tab. */
 export type TeleTab = TabScreen & {
@@ -20,6 +22,18 @@ export type Shell = {
 // Longer than a double tap, shorter than a deliberate second choice.
 const REOPEN_TAP_MS = 500;
 
+const NO_GAME = 'sem jogo';
+
+// A stale picture must never read as live: without the link every tab carries the notice on top and
+// the live panels are dimmed; with the link but a silent game the live tabs say so.
+const LINK_CSS = `
+#gLink { position: absolute; top: 8px; left: 50%; transform: translateX(-50%); z-index: 7; pointer-events: none;
+  padding: 6px 20px; border-radius: 8px; background: #2a2e34; color: var(--yellow, #ffd400); font-size: 20px; font-weight: 700;
+  white-space: nowrap; box-shadow: 0 2px 12px rgba(0, 0, 0, .8); }
+#gLink.quiet { color: var(--dim, #8a929c); font-size: 16px; font-weight: 600; }
+#tele.g-stale .lv-top, #tele.g-stale .lv-list, #tele.g-stale .lv-car, #tele.g-stale .rs-st-table, #tele.g-stale .rs-ai { opacity: .4; }
+`;
+
 const byId = <T extends HTMLElement = HTMLElement>(id: string): T => {
   const e = document.getElementById(id);
   if (!e) throw new Error('falta o elemento #' + id);
@@ -31,6 +45,12 @@ export function buildShell(tele: TeleTab, engineer: boolean): Shell {
   const reopen = byId<HTMLButtonElement>('reopen');
   const track = byId('gTrack');
   const msgBox = byId('gMsgBox');
+  injectStyle('g-link-style', LINK_CSS);
+  const linkBox = document.createElement('div');
+  linkBox.id = 'gLink';
+  linkBox.hidden = true;
+  byId('gBody').appendChild(linkBox);
+  const hint = document.getElementById('hint');
   const buttons = new Map<TabKey, HTMLElement>();
   const panes = new Map<TabKey, HTMLElement>();
   for (const key of TAB_KEYS) {
@@ -93,6 +113,8 @@ export function buildShell(tele: TeleTab, engineer: boolean): Shell {
     msgBox.classList.toggle('off', key !== 'tele');
     // AO VIVO has its own strip with the track; the caption keeps its place.
     track.style.visibility = key === 'live' ? 'hidden' : '';
+    captionTab(key);
+    if (lastS) markLink(lastS);
     const s = screens.get(key);
     if (!s) return;
     if (s.shown) call(key, () => s.shown!());
@@ -102,6 +124,8 @@ export function buildShell(tele: TeleTab, engineer: boolean): Shell {
   function setVisible(v: boolean): void {
     st.visible = v;
     root.hidden = !v;
+    // The start-up hint speaks of the dash's taps; it is never drawn over the overlay.
+    if (hint) hint.hidden = v;
     if (!v) {
       stopPoll();
       const s = screens.get(st.active);
@@ -116,6 +140,24 @@ export function buildShell(tele: TeleTab, engineer: boolean): Shell {
 
   let lastS: Snapshot | null = null;
   // Written only when it changes: the dash calls update 30 times a second.
+  const link = { text: '', stale: false };
+  function markLink(S: Snapshot): void {
+    const lost = linkLost(S);
+    const silent = !S.connected && !lost;
+    const text = lost ? LINK_LOST : silent && st.active === 'stand' ? NO_GAME : '';
+    const stale = lost || silent;
+    if (text !== link.text) {
+      link.text = text;
+      linkBox.textContent = text;
+      linkBox.className = lost ? '' : 'quiet';
+      linkBox.hidden = !text;
+    }
+    if (stale !== link.stale) {
+      link.stale = stale;
+      root.classList.toggle('g-stale', stale);
+    }
+  }
+  // Written only when it changes: the dash calls update 30 times a second.
   let reopenShown = !reopen.hidden;
   const setReopen = (v: boolean) => { if (v !== reopenShown) { reopenShown = v; reopen.hidden = !v; } };
   let withSnapshot: [TabKey, TabScreen][] = [];
@@ -128,6 +170,8 @@ export function buildShell(tele: TeleTab, engineer: boolean): Shell {
 
   function update(S: Snapshot): void {
     lastS = S;
+    markLink(S);
+    liveCaption(S);
     const auto = !!S.garage || (!!S.review && !!S.hasLaps);
     if (auto !== st.lastAuto) {
       st.lastAuto = auto;

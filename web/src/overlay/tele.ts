@@ -9,6 +9,7 @@ import { clampRange, visibleRange, zoomBy, type Range } from './range.ts';
 import { CHART_CLEAR, PAD_X, drawChart } from './chart.ts';
 import { drawMap, hasOutline } from './map.ts';
 import { cornerList, fillInsights, lapLabel, refLabel, sectorCells } from './panel.ts';
+import { lapsCaption } from './caption.ts';
 import { boxKey, measure, onResize, surface, type Box } from './canvas.ts';
 import { exportButton } from '../shared/download.ts';
 
@@ -70,7 +71,7 @@ export function teleTab(): TeleTab & { state: TeleState; drawAll(force?: boolean
       needLaps = false;
       st.laps = list;
       const parts = [list.track, list.session, list.saved ? 'sessão salva' : ''].filter((s) => !!s);
-      el.track.textContent = parts.join(' · ');
+      lapsCaption(parts.join(' · '), !!list.saved);
       if (!list.laps?.length) {
         showMsg('Nenhuma volta completa ainda.', 'Complete uma volta para ver a telemetria.');
         return;

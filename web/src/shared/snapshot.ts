@@ -77,6 +77,12 @@ export type Snapshot = {
   launch?: { active: boolean; rpm?: number | null; lo?: number; hi?: number; compound?: string } | null;
 };
 
+/** The warning the page itself puts on the last snapshot when the stream to the PC drops. */
+export const LINK_LOST = 'SEM CONEXÃO COM O PC';
+
+/** The stream to the PC is down: everything on screen is the last picture that came. */
+export const linkLost = (S: Snapshot | null | undefined): boolean => !!S && !S.connected && S.warning === LINK_LOST;
+
 const NO_ITEMS = ['FL', 'FR', 'RL', 'RR'];
 
 /** The picture drawn before the first message arrives. */
