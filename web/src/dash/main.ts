@@ -10,6 +10,7 @@ import { buildView } from './view.ts';
 import { currentPage, fitTyreHeader, markHeaderDirty, initRender, lastSnapshot, render, tapStrategy, turnPage } from './render.ts';
 import { readChoice } from './choice.ts';
 import { stats, typeStale } from './dom.ts';
+import { startVoice } from '../voice/index.ts';
 
 export const TAP_MS = 250;
 
@@ -125,5 +126,9 @@ if (demo && hooks.startDemo) {
   hooks.startDemo(render);
 } else {
   render(initialSnapshot());
-  if (!demo) openStream(render, lastSnapshot);
+  if (!demo) {
+    // The race engineer's voice hears the same stream; it speaks only where the user switched it on.
+    const voice = startVoice(params.has('telemetry') ? 'eng' : 'dash');
+    openStream((S) => { render(S); voice(S); }, lastSnapshot);
+  }
 }
