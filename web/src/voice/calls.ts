@@ -322,17 +322,21 @@ function position({ S, m, out, line }: Ctx): void {
 
 function lapTimeCall({ S, m, out, line }: Ctx): void {
   const last = S.times?.last ?? null;
+  const best = S.times?.best ?? null;
+  // The best known before this lap: the session history's (which may come a moment after the line)
+  // and every valid lap seen here.
+  const before = m.best;
   if (line && last != null && last > 0 && last !== m.last) {
-    const best = S.times?.best ?? null;
     let tail = '';
     if (m.invalid) tail = ' Volta inválida.';
-    else if (best === last || (m.best != null && last < m.best)) tail = ' Melhor volta.';
-    else if (m.best != null) tail = ` ${cap(signedSeconds(last - m.best))}.`;
+    else if (before != null && last <= before) tail = ' Melhor volta.';
+    else if (before != null) tail = ` ${cap(signedSeconds(last - before))}.`;
     // Stale once the next sector has begun: about a third of a lap later.
     out.push(call('voltas', `${cap(lapTime(last))}.${tail}`, 2, 'lap', Math.min(30_000, Math.round(last / 3))));
+    if (!m.invalid) m.best = Math.min(m.best ?? Infinity, last);
   }
   if (line || m.last == null) m.last = last;
-  m.best = S.times?.best ?? m.best;
+  if (best != null && best > 0) m.best = Math.min(m.best ?? Infinity, best);
   m.invalid = !!S.times?.invalid;
 }
 
