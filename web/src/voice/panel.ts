@@ -125,6 +125,7 @@ export function settingsPanel(engine: VoiceEngine, inline = false): { el: HTMLEl
 
   const on = document.createElement('input');
   on.type = 'checkbox';
+  on.dataset.voice = 'on';
   on.addEventListener('change', () => engine.setOn(on.checked));
 
   const voice = document.createElement('select');
