@@ -6,7 +6,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { simFrames } from './voice-sim.ts';
-import { Caller, type Group } from '../../web/src/voice/calls.ts';
+import { Caller, type Group, type VoiceSnapshot } from '../../web/src/voice/calls.ts';
 import { initialSnapshot } from '../../web/src/shared/snapshot.ts';
 
 const EVENTS: ReadonlySet<Group> = new Set<Group>(['pista', 'box', 'clima', 'punicoes', 'largada']);
@@ -15,7 +15,7 @@ const GRID = 'No grid. Giro entre dez mil e quatrocentos e dez mil e setecentos.
 function calls(scenario: string, laps: number, only: ReadonlySet<Group> = EVENTS): string[] {
   const caller = new Caller();
   // The page was open in the game's menus before the session began.
-  caller.step({ ...initialSnapshot(), connected: true }, 0);
+  caller.step({ ...initialSnapshot(), connected: true } as VoiceSnapshot, 0);
   const got: string[] = [];
   simFrames({ session: 'race', laps, scenarios: [scenario], seed: 1 }, ({ t, S }) => {
     for (const c of caller.step(S, t)) if (only.has(c.group)) got.push(c.text);

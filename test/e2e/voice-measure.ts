@@ -3,9 +3,9 @@
 // `node --import tsx test/e2e/voice-measure.ts [laps] [scenarios]` (default: 10 laps, sc,rain).
 import { pathToFileURL } from 'node:url';
 import { simFrames } from './voice-sim.ts';
-import { Caller } from '../../web/src/voice/calls.ts';
+import { Caller, type VoiceSnapshot } from '../../web/src/voice/calls.ts';
 import { Scheduler, busy } from '../../web/src/voice/queue.ts';
-import { expectedMs } from '../../web/src/voice/speech.ts';
+import { expectedMs } from '../../web/src/voice/say.ts';
 import { RATE } from '../../web/src/voice/settings.ts';
 import { initialSnapshot } from '../../web/src/shared/snapshot.ts';
 
@@ -14,7 +14,7 @@ export type Heard = { t: number; lap: string; group: string; urgent: boolean; te
 export function measure(laps: number, scenarios: string[], rate: number = RATE.def) {
   const caller = new Caller();
   const queue = new Scheduler();
-  caller.step({ ...initialSnapshot(), connected: true }, 0);
+  caller.step({ ...initialSnapshot(), connected: true } as VoiceSnapshot, 0);
   const heard: Heard[] = [];
   let speakingUntil = 0, maxQueue = 0;
   simFrames({ session: 'race', laps, scenarios, seed: 1 }, ({ t, S }) => {

@@ -38,13 +38,15 @@ export type Call = {
 };
 
 /** The sections the calls read beyond the dash's own type, as the server sends them. */
-export type VoiceSnapshot = Snapshot & {
+export type VoiceSnapshot = Omit<Snapshot, 'strategy'> & {
   strategy?: (NonNullable<Snapshot['strategy']> & {
     wearLimit?: { maxWear: number; worst: number; limitLap?: number } | null;
     plan?: { shift?: number; nextStop?: number | null; stopNow?: number } | null;
   }) | null;
-  live?: { lap?: number | null; total?: number | null; dist?: number | null } | null;
 };
+
+/** The live cars' lap counts (`live` of the snapshot), when they came. */
+const liveOf = (S: VoiceSnapshot) => (S.live ?? null) as { lap?: number | null; total?: number | null } | null;
 
 // A penalty older than this when first seen was given before the page looked (as the dash's alert).
 const PENALTY_FRESH_S = 15;
@@ -141,13 +143,13 @@ const leadingInt = (t: string | undefined) => {
 
 /** The player's lap number: from the live cars, else (in a race) the lap text "12/19". */
 function lapOf(S: VoiceSnapshot): number | null {
-  const l = S.live?.lap;
+  const l = liveOf(S)?.lap;
   if (typeof l === 'number' && l > 0) return l;
   return S.session?.isRace ? leadingInt(S.session.lapText) : null;
 }
 
 function totalOf(S: VoiceSnapshot): number | null {
-  const t = S.live?.total;
+  const t = liveOf(S)?.total;
   if (typeof t === 'number' && t > 0) return t;
   const m = /\/\s*(\d+)/.exec(S.session?.lapText ?? '');
   return m ? Number(m[1]) : null;

@@ -3,7 +3,6 @@
 // that takes every snapshot of the stream.
 import type { Snapshot } from '../shared/snapshot.ts';
 import { VoiceEngine } from './engine.ts';
-import type { VoiceSnapshot } from './calls.ts';
 import { settingsPanel, toast, toggles } from './panel.ts';
 import type { Screen } from './settings.ts';
 
@@ -20,8 +19,7 @@ export function startVoice(screen: Screen): (S: Snapshot) => void {
   (globalThis as typeof globalThis & { corvaneVoice?: VoiceEngine }).corvaneVoice = engine;
   return (S) => {
     try {
-      // The stream's snapshot carries these sections; the dash's own type leaves them out.
-      engine.feed(S as VoiceSnapshot);
+      engine.feed(S);
     } catch (e) {
       // The voice never stops the dash from drawing.
       console.error('voz:', e);

@@ -108,3 +108,11 @@ export function ordinal(n: number): string {
 export function count(n: number, one: string, many: string, g: Gender = 'm'): string {
   return `${int(n, g)} ${Math.round(n) === 1 ? one : many}`;
 }
+
+// Speaking pace at rate 1: about 14 characters a second in Portuguese.
+const MS_PER_CHAR = 72;
+
+/** How long a text is expected to take to say at the given rate, ms. */
+export function expectedMs(text: string, rate: number): number {
+  return Math.round((text.length * MS_PER_CHAR) / Math.max(0.5, rate));
+}

@@ -56,9 +56,13 @@ export function parse(text: string | null): VoiceSettings {
   };
 }
 
+// The page's storage; absent where there is none (a worker, the tests' and measurement's Node).
+type Store = { getItem(k: string): string | null; setItem(k: string, v: string): void };
+const store = (): Store | undefined => (globalThis as { localStorage?: Store }).localStorage;
+
 export function load(): VoiceSettings {
   try {
-    return parse(localStorage.getItem(STORE_KEY));
+    return parse(store()?.getItem(STORE_KEY) ?? null);
   } catch {
     // Storage refused (a private window, a sandboxed frame): the defaults hold for this visit.
     return defaults();
@@ -67,6 +71,6 @@ export function load(): VoiceSettings {
 
 export function save(s: VoiceSettings): void {
   try {
-    localStorage.setItem(STORE_KEY, JSON.stringify(s));
+    store()?.setItem(STORE_KEY, JSON.stringify(s));
   } catch { /* kept for this visit only */ }
 }

@@ -1,11 +1,11 @@
 // The browser's speech synthesis behind a small surface: the device's Brazilian Portuguese voices, one
 // utterance at a time, and a reliable end (some engines never fire the end event of an utterance).
 
+import { expectedMs } from './say.ts';
+
 export const LANG = 'pt-BR';
 // An utterance that has not ended by its expected length plus this margin is taken as ended.
 const END_MARGIN_MS = 2500;
-// Expected speaking pace at rate 1: about 14 characters a second in Portuguese.
-const MS_PER_CHAR = 72;
 // Voices load late in some browsers; after this wait an empty list means the browser tells none.
 export const VOICES_WAIT_MS = 2000;
 
@@ -13,11 +13,6 @@ export type SpeakOpts = { voice: string | null; rate: number; volume: number };
 
 /** A Portuguese (Brazil) voice: its language tag is pt-BR, written either way. */
 export const isBrazilian = (v: { lang: string }) => /^pt[-_]br$/i.test(v.lang);
-
-/** How long an utterance is expected to last, ms. */
-export function expectedMs(text: string, rate: number): number {
-  return Math.round((text.length * MS_PER_CHAR) / Math.max(0.5, rate));
-}
 
 export type VoiceList = 'loading' | 'none' | 'unknown' | 'ok';
 
