@@ -8,6 +8,8 @@ import assert from 'node:assert/strict';
 import { simFrames } from './voice-sim.ts';
 import { Caller, type Group, type VoiceSnapshot } from '../../web/src/voice/calls.ts';
 import { initialSnapshot } from '../../web/src/shared/snapshot.ts';
+import { MAX_QUEUE } from '../../web/src/voice/queue.ts';
+import { measure } from './voice-measure.ts';
 
 const EVENTS: ReadonlySet<Group> = new Set<Group>(['pista', 'box', 'clima', 'punicoes', 'largada']);
 const GRID = 'No grid. Giro entre dez mil e quatrocentos e dez mil e setecentos.';
@@ -43,4 +45,15 @@ for (const [scenario, laps, want] of cases) {
 
 test('simulated race, scenario pit: the pit window opens with the next tyre', () => {
   assert.deepEqual(calls('pit', 5, new Set<Group>(['box'])), ['Janela de box aberta até a volta cinco. Pneu macio.']);
+});
+
+test('a 10-lap race with a safety car and rain: urgent calls never wait, the others never start in a corner', () => {
+  const { heard, maxQueue } = measure(10, ['sc', 'rain']);
+  assert.ok(heard.length > 10, `${heard.length} calls`);
+  for (const h of heard) {
+    if (h.urgent) assert.equal(h.heldMs, 0, h.text);
+    else assert.equal(h.busyAtStart, false, h.text);
+  }
+  assert.ok(heard.some((h) => h.text.startsWith('Safety car na pista.')) && heard.some((h) => h.text === 'Começou a chover.'));
+  assert.ok(maxQueue <= MAX_QUEUE);
 });
