@@ -22,6 +22,8 @@ export class VoiceEngine {
   /** Told once per page when the device has no pt-BR voice. */
   noVoiceTold = false;
   private last: VoiceSnapshot | null = null;
+  // Set while a call in progress is cut for a text said at once: its end must not start the next one.
+  private cutting = false;
   private listeners = new Set<() => void>();
 
   /** `forced`: the page exists only to speak (the PC's voice page); its opt-in was made outside. */
@@ -86,8 +88,12 @@ export class VoiceEngine {
     return st === 'none';
   }
 
+  /** Says a text now, cutting what is being said (a tap on the switch or on "Testar voz"). */
   private speakNow(text: string): void {
     if (this.silent()) return;
+    this.cutting = true;
+    this.speaker.stop();
+    this.cutting = false;
     this.speaker.say(text, this.opts(), () => this.pump());
   }
 
@@ -97,7 +103,7 @@ export class VoiceEngine {
 
   private pump(): void {
     const S = this.last;
-    if (!this.on || !S || this.speaker.speaking) return;
+    if (this.cutting || !this.on || !S || this.speaker.speaking) return;
     if (this.speaker.state() === 'loading') return;
     if (this.silent()) { this.queue.clear(); return; }
     const now = performance.now();
