@@ -100,6 +100,14 @@ test('snapshot sequences to the calls they make, in order', () => {
       'Combustível curto: falta zero vírgula seis volta. Economize nove por cento por volta.',
       'Carro da frente a um vírgula zero, diminuindo. Atrás a dois vírgula zero.',
       'Pneus no limite: setenta e um por cento de desgaste.']],
+    ['a lap behind the safety car: no lap time, no gaps; the next green lap is read again', [
+      [0, race(3, { times: times(null, 90000) })],
+      [100, race(3, { track: track('sc'), times: times(null, 90000) })],
+      [200, race(4, { track: track('sc'), times: times(118000, 90000), gaps: { ahead: { name: 'VER', ms: 400 }, behind: null, lastLapVsAhead: null, leaderMs: null } })],
+      [300, race(4, { track: track('clear'), times: times(118000, 90000) })],
+      [400, race(5, { times: times(125000, 90000) })],
+      [500, race(6, { times: times(90400, 90000) })],
+    ], ['Safety car na pista.', 'Fim do safety car. Bandeira verde.', 'Um minuto, trinta, quatro. Mais zero vírgula quatro.']],
     ['formation lap and the launch as the launch screen shows it', [
       [0, race(1, { track: track('formation') })],
       [100, race(1, { launch: { active: true, rpm: 4000, lo: 10400, hi: 10700, compound: 'macio' } })],

@@ -107,6 +107,8 @@ type Memory = {
   last: number | null;
   best: number | null;
   invalid: boolean;
+  /** The lap now running saw the field neutralised (safety car or VSC). */
+  neutral: boolean;
   phase: string | null;
   cross: string | null;
   crossYesAt: number;
@@ -125,7 +127,7 @@ type Memory = {
 function newMemory(): Memory {
   return {
     status: 'clear', yellow: [], verdict: null, verdictPend: null, penId: null, lap: null, pos: null, last: null,
-    best: null, invalid: false, phase: null, cross: null, crossYesAt: -Infinity, crossMaybeLap: -Infinity, wx: null,
+    best: null, invalid: false, neutral: false, phase: null, cross: null, crossYesAt: -Infinity, crossMaybeLap: -Infinity, wx: null,
     gaps: null, fuelSaid: false, wearSaid: false, tyreAge: null, launch: false, launchV: null, launchPend: null,
     launchAt: -Infinity,
   };
@@ -328,7 +330,8 @@ function lapTimeCall({ S, m, out, line }: Ctx): void {
   // The best known before this lap: the session history's (which may come a moment after the line)
   // and every valid lap seen here.
   const before = m.best;
-  if (line && last != null && last > 0 && last !== m.last) {
+  // A lap run behind the safety car tells nothing about pace: its time is not read out.
+  if (line && last != null && last > 0 && last !== m.last && !m.neutral) {
     let tail = '';
     if (m.invalid) tail = ' Volta inválida.';
     else if (before != null && last <= before) tail = ' Melhor volta.';
@@ -353,7 +356,7 @@ function gapWords(g: { name: string; ms: number } | null, then: { name: string; 
 }
 
 function gaps({ S, m, out, line, lap, gapEvery }: Ctx): void {
-  if (!line || !S.session?.isRace || lap == null || lap < 2 || (lap - 1) % Math.max(1, gapEvery) !== 0) return;
+  if (!line || m.neutral || !S.session?.isRace || lap == null || lap < 2 || (lap - 1) % Math.max(1, gapEvery) !== 0) return;
   const now: Gaps = {
     ahead: S.gaps?.ahead && S.gaps.ahead.ms != null ? { name: S.gaps.ahead.name, ms: S.gaps.ahead.ms } : null,
     behind: S.gaps?.behind && S.gaps.behind.ms != null ? { name: S.gaps.behind.name, ms: S.gaps.behind.ms } : null,
@@ -451,6 +454,9 @@ export class Caller {
     const ctx: Ctx = { S, m, now, out, line, lap, gapEvery: this.gapEvery };
     for (const rule of RULES) rule(ctx);
     if (lap != null) m.lap = lap;
+    const s = S.track?.status ?? 'clear';
+    const neutralNow = isSc(s) || isVsc(s);
+    m.neutral = line ? neutralNow : m.neutral || neutralNow;
     return first || S.garage ? [] : out;
   }
 }
