@@ -34,8 +34,9 @@ const READ_ONLY = new Set(['info', 'status', 'log', 'qr']);
  * The page may load only what this surface serves, plus the QR code as a data image: no inline script,
  * nothing from elsewhere, and no framing by another page.
  */
+// The one frame the page may hold is the server's own voice page on this PC ("Voz do engenheiro no PC").
 export const PAGE_CSP = "default-src 'self'; img-src 'self' data:; script-src 'self'; style-src 'self'; font-src 'self'; "
-  + "connect-src 'self'; object-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+  + "connect-src 'self'; frame-src http://127.0.0.1:*; object-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
 const COMMON_HEADERS = Object.freeze({
   'Cache-Control': 'no-store',

@@ -17,6 +17,8 @@ export const MODULES = Object.freeze({
   technique: 'technique.ts',
   battery: 'battery.ts',
   live: 'live.ts',
+  // The PC's voice page (voice.html), embedded by the desktop window; not part of the phone's shell.
+  voice: 'voice/page.ts',
 });
 
 const common = { bundle: true, target: 'es2022', logLevel: 'warning', legalComments: 'none', charset: 'utf8' };

@@ -56,6 +56,9 @@ export function windowArgs(url: string, profileDir: string, platform: NodeJS.Pla
   return [
     `--app=${url}`, `--user-data-dir=${profileDir}`, `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`,
     '--class=Corvane', ...QUIET, ...sandboxArgs(platform),
+    // The engineer's voice plays through this window's embedded voice page as calls come, with no tap
+    // on that page to allow it.
+    '--autoplay-policy=no-user-gesture-required',
   ];
 }
 

@@ -4,6 +4,8 @@
 import { addressFor, bannerText, chooseAddress, pills, type Info, type Mode, type Pill, type Status, type Target } from './address.ts';
 
 const TOKEN_KEY = 'corvane.token';
+// "Voz do engenheiro no PC" stays on across runs of the window.
+const PC_VOICE_KEY = 'corvane.pcVoice';
 const INFO_EVERY_MS = 10_000;
 const COPIED_MS = 1500;
 const SAVED_MS = 5000;
@@ -213,6 +215,7 @@ async function save(): Promise<void> {
   view.info = answer.info;
   fillForm(answer.info);
   renderAddress();
+  renderPcVoice();
   showMessage(answer.restarted ? 'Salvo. Servidor reiniciado com as novas portas.' : 'Salvo.', 'ok', SAVED_MS);
 }
 
@@ -286,6 +289,7 @@ function wire(): void {
   $('copy').addEventListener('click', () => void copyAddress());
   $('openDash').addEventListener('click', () => void open('dash'));
   $('openTele').addEventListener('click', () => void open('telemetry'));
+  $('pcVoice').addEventListener('click', togglePcVoice);
   $('openData').addEventListener('click', () => void open('data'));
   $('certsBtn').addEventListener('click', () => void makeCerts());
   $('certHelp').addEventListener('click', () => void open('cert'));
@@ -324,6 +328,37 @@ function listen(): void {
   });
 }
 
+// ---------- "Voz do engenheiro no PC" ----------
+
+/**
+ * While on, the window holds the server's voice page, which speaks the engineer's calls through the
+ * PC's audio (where the driver's headset is). The page is the server's own, on this PC's loopback.
+ */
+function renderPcVoice(): void {
+  let on = false;
+  try { on = localStorage.getItem(PC_VOICE_KEY) === '1'; } catch { /* off */ }
+  const btn = $('pcVoice');
+  btn.classList.toggle('on', on);
+  btn.setAttribute('aria-pressed', String(on));
+  const box = $('voiceBox');
+  const src = on && view.info ? `http://127.0.0.1:${view.info.conf.httpPort}/voice.html` : null;
+  box.hidden = src === null;
+  const frame = box.querySelector('iframe');
+  if (src === null) { frame?.remove(); return; }
+  if (frame?.getAttribute('src') === src) return;
+  const f = document.createElement('iframe');
+  f.title = 'Voz do engenheiro no PC';
+  f.allow = 'autoplay';
+  f.src = src;
+  box.replaceChildren(f);
+}
+
+function togglePcVoice(): void {
+  const on = $('pcVoice').getAttribute('aria-pressed') !== 'true';
+  try { localStorage.setItem(PC_VOICE_KEY, on ? '1' : '0'); } catch { /* this run only */ }
+  renderPcVoice();
+}
+
 async function refreshInfo(): Promise<void> {
   const info = await request<Info>('info');
   const held = view.info?.ips.join(' ');
@@ -347,6 +382,7 @@ async function start(): Promise<void> {
   view.info = info;
   fillForm(info);
   renderAddress();
+  if (!CAPTURE) renderPcVoice();
   renderStatus(await request<Status>('status'));
   renderLog((await request<{ lines: string[] }>('log')).lines);
   fitLog();

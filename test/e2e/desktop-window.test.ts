@@ -365,7 +365,12 @@ describe('desktop window', { skip: skip ?? undefined }, () => {
     state.openAnswer = { error: 'Não foi possível abrir o navegador do sistema (veja o registro); abra http://127.0.0.1:8080/ à mão.' };
     try {
       for (const button of ['#openDash', '#openTele', '#openData']) {
-        await page.evaluate(() => (document.getElementById('msg').textContent = ''));
+        await page.evaluate(() => {
+          // Cleared whole, so each button's wait below is for its own answer, not the one before.
+          const msg = document.getElementById('msg');
+          msg.textContent = '';
+          msg.classList.remove('err');
+        });
         await page.click(button);
         await page.waitForFunction(() => document.getElementById('msg').classList.contains('err'));
         assert.equal(await text('#msg'), state.openAnswer && 'error' in state.openAnswer ? state.openAnswer.error : '', button);

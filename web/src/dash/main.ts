@@ -11,6 +11,7 @@ import { currentPage, fitTyreHeader, markHeaderDirty, initRender, lastSnapshot, 
 import { readChoice } from './choice.ts';
 import { stats, typeStale } from './dom.ts';
 import { showCertLink } from './certlink.ts';
+import { startVoice } from '../voice/index.ts';
 
 export const TAP_MS = 250;
 
@@ -129,5 +130,9 @@ if (demo && hooks.startDemo) {
   hooks.startDemo(render);
 } else {
   render(initialSnapshot());
-  if (!demo) openStream(render, lastSnapshot);
+  if (!demo) {
+    // The race engineer's voice hears the same stream; it speaks only where the user switched it on.
+    const voice = startVoice(params.has('telemetry') ? 'eng' : 'dash');
+    openStream((S) => { render(S); voice(S); }, lastSnapshot);
+  }
 }

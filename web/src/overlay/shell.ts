@@ -193,6 +193,10 @@ export function buildShell(tele: TeleTab, engineer: boolean): Shell {
   // appeared under the finger: it is not a choice of tab.
   let reopenedAt = -Infinity;
   for (const [key, b] of buttons) b.addEventListener('click', () => { if (performance.now() - reopenedAt >= REOPEN_TAP_MS) show(key); });
+  // A place in the bar, beside "DASH", for the engineer's voice toggle (filled by the voice module).
+  const voiceSlot = document.createElement('span');
+  voiceSlot.id = 'gVoice';
+  byId('gDash').before(voiceSlot);
   byId('gDash').addEventListener('click', () => {
     st.closedByHand = true;
     setVisible(false);
