@@ -17,7 +17,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { pairWindow, type Window } from '../../test/e2e/desktop-harness.ts';
 import { freePort, getJson, get, settledCount, waitFor } from '../../test/e2e/harness.ts';
 import { startSim } from '../sim/index.ts';
@@ -128,7 +128,14 @@ function windowAddress(runsFile: string, count: number): string | null {
   if (!fs.existsSync(runsFile)) return null;
   const lines = fs.readFileSync(runsFile).toString('utf16le').split(/\r?\n/).filter((l) => l.includes('--app='));
   if (lines.length < count) return null;
-  return /--app=(\S+)/.exec(lines[count - 1]!)?.[1] ?? null;
+  const url = /--app=(\S+)/.exec(lines[count - 1]!)?.[1];
+  return url === undefined ? null : linuxFileUrl(url);
+}
+
+/** The window's entry page, a file URL on Wine's C: drive, as this side of the prefix reaches it. */
+function linuxFileUrl(url: string): string {
+  const m = /^file:\/\/\/[Cc]:\/(.*)$/.exec(url);
+  return m ? pathToFileURL(path.join(prefix, 'drive_c', ...decodeURIComponent(m[1]!).split('/'))).href : url;
 }
 
 async function main(): Promise<void> {
