@@ -4,7 +4,7 @@
 import { performance } from 'node:perf_hooks';
 import type { LapRecord } from '../server/recording/index.ts';
 import { analyse, diagnose, technique } from '../server/analysis/index.ts';
-import { simulatedLaps } from '../server/analysis/simlaps.test-helpers.ts';
+import { simulatedLaps } from '../test/kit/sim-laps.ts';
 
 const BUDGET_MS = 20;
 

@@ -11,7 +11,7 @@ import { liveDelta } from '../server/live/delta.ts';
 import { microLive } from '../server/live/microlive.ts';
 import { CHANNELS, STEP, type LapRecord } from '../server/recording/index.ts';
 import { decode, encode } from '../server/telemetry/index.ts';
-import { CFG, cars, raceSecond, rng } from '../server/live/testkit.ts';
+import { CFG, cars, raceSecond, rng } from '../test/kit/live-packets.ts';
 import { NODE_FOLDERS } from '../server/api/index.ts';
 
 const COLD_MS = 300;

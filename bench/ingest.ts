@@ -7,7 +7,7 @@ import path from 'node:path';
 import { decode, type DecodeResult } from '../server/telemetry/index.ts';
 import { Dash, type Recorder } from '../server/live/index.ts';
 import { LapRecorder } from '../server/recording/index.ts';
-import { CFG, raceSecond } from '../server/live/testkit.ts';
+import { CFG, raceSecond } from '../test/kit/live-packets.ts';
 import { simulate } from '../tools/sim/index.ts';
 
 const nullRecorder: Recorder = {

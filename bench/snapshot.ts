@@ -2,7 +2,7 @@
 // against the budget of 0.25 ms per tick (30 Hz then costs under 1% of a core).
 import { decode } from '../server/telemetry/index.ts';
 import { Dash } from '../server/live/index.ts';
-import { CFG, raceSecond } from '../server/live/testkit.ts';
+import { CFG, raceSecond } from '../test/kit/live-packets.ts';
 
 const TARGET_MS = 0.25;
 const recorder = {

@@ -8,17 +8,19 @@ import path from 'node:path';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const src = (f) => path.join(here, 'src', f);
 
-// Page order: demo, garage overlay, dash, garage race screens, technique, battery, live.
+// One entry per screen: web/src/<screen>/main.ts becomes web/dist/<name>.js (pages, the offline
+// cache and the tests load the bundles by these names). Page order: demo, garage overlay, dash,
+// garage race screens, technique, battery, live.
 export const MODULES = Object.freeze({
-  demo: 'demo.ts',
-  telemetry: 'telemetry.ts',
+  demo: 'demo/main.ts',
+  telemetry: 'telemetry/main.ts',
   dash: 'dash/main.ts',
-  garage: 'garage.ts',
-  technique: 'technique.ts',
-  battery: 'battery.ts',
-  live: 'live.ts',
+  garage: 'garage/main.ts',
+  technique: 'technique/main.ts',
+  battery: 'battery/main.ts',
+  live: 'live/main.ts',
   // The PC's voice page (voice.html), embedded by the desktop window; not part of the phone's shell.
-  voice: 'voice/page.ts',
+  voice: 'voice/main.ts',
 });
 
 const common = { bundle: true, target: 'es2022', logLevel: 'warning', legalComments: 'none', charset: 'utf8' };

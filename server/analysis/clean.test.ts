@@ -3,10 +3,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { LapRecord } from '../recording/index.ts';
-import { allFinite } from '../energy/fixtures.test-helpers.ts';
+import { allFinite } from '../../test/kit/energy-laps.ts';
 import { buildPlan } from '../live/cornerplan.ts';
 import { analyse, cleanLap, diagnose, lapCorners, technique } from './index.ts';
-import { simulatedLaps } from './simlaps.test-helpers.ts';
+import { simulatedLaps } from '../../test/kit/sim-laps.ts';
 
 const MONACO = 5;
 const flying = simulatedLaps({ session: 'practice', track: MONACO, laps: 3, cars: 1, seed: 5 }).filter((l) => l.valid);

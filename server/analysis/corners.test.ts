@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { LIMITS, avg, cornerMetrics, cornerStretches, findApexes, hasCh, jumpBand, lapCorners, smooth } from './index.ts';
-import { STEP, oneCorner, ramp, trace } from './fixtures.test-helpers.ts';
+import { STEP, oneCorner, ramp, trace } from '../../test/kit/analysis-traces.ts';
 
 const measure = (ch: Record<string, number[]>, apex = 100) => cornerMetrics(ch, apex, 0, ch.speed!.length - 1, STEP);
 

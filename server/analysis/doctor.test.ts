@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { diagnose, type Lap } from './index.ts';
 import { balText } from './doctor.ts';
-import { lapOf, ramp, trace } from './fixtures.test-helpers.ts';
+import { lapOf, ramp, trace } from '../../test/kit/analysis-traces.ts';
 
 type CornerPlan = { min: number; entry?: number; exit?: number; lock?: number; spin?: number };
 const GAP = 160; // samples between apexes (800 m)

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import type { LapRecord } from '../recording/index.ts';
 import { track } from '../../tools/sim/tracks.ts';
 import { analyse, diagnose, lapCorners, technique } from './index.ts';
-import { simulatedLaps } from './simlaps.test-helpers.ts';
+import { simulatedLaps } from '../../test/kit/sim-laps.ts';
 
 const TRACK = 0;
 

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { analyse, insightsFor, lapTips, type CornerMetrics, type Insight } from './index.ts';
-import { lapOf, metrics, oneCorner, ramp, trace } from './fixtures.test-helpers.ts';
+import { lapOf, metrics, oneCorner, ramp, trace } from '../../test/kit/analysis-traces.ts';
 
 type Case = [name: string, lap: Partial<CornerMetrics>, ref: Partial<CornerMetrics>, delta: number, want: Insight[]];
 const I = (sev: Insight['sev'], kind: Insight['kind'], text: string): Insight => ({ sev, kind, text });

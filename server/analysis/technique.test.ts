@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { SKILLS, lin, meanScore, scoreCorner, technique, type CornerMetrics, type SkillKey } from './index.ts';
-import { lapOf, metrics, oneCorner, ramp, trace } from './fixtures.test-helpers.ts';
+import { lapOf, metrics, oneCorner, ramp, trace } from '../../test/kit/analysis-traces.ts';
 
 test('lin and meanScore', () => {
   const cases: [number, number, number, number][] = [[100, 100, 400, 100], [50, 100, 400, 100], [250, 100, 400, 50], [400, 100, 400, 0], [900, 100, 400, 0], [0.65, 0.4, 0.9, 50], [5, 5, 5, 100], [6, 5, 5, 0]];

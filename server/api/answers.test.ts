@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AnalysisFns, EnergyFns } from './index.ts';
-import { kit, lap, liveSession, saveSession } from './kit.test-helpers.ts';
+import { kit, lap, liveSession, saveSession } from '../../test/kit/api-server.ts';
 import { Lru } from './cache.ts';
 import { NO_LAP, NO_REF, LAP_NOT_FOUND, OTHER_LAYOUT } from './laps.ts';
 

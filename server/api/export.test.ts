@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { parse } from 'csv-parse/sync';
-import { kit, lap, liveSession, saveSession } from './kit.test-helpers.ts';
+import { kit, lap, liveSession, saveSession } from '../../test/kit/api-server.ts';
 import { csvField, csvRow, fileTime } from './export-csv.ts';
 import { LAP_COLUMNS } from './export-lap.ts';
 import { LAP_NOT_FOUND, NO_LAP, NO_REF, OTHER_LAYOUT } from './laps.ts';

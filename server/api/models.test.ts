@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { createWearSource, type ModelCtx } from './models.ts';
 import type { SavedFolder } from '../strategy/index.ts';
-import { kit, lap, liveSession, saveSession } from './kit.test-helpers.ts';
+import { kit, lap, liveSession, saveSession } from '../../test/kit/api-server.ts';
 
 type Fake = ModelCtx & { now: number; scans: number; anys: number; track0: { trackId: number | null; trackLength: number | null } };
 

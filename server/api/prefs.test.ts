@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { raceLapsFor } from './prefs.ts';
-import { kit, liveSession } from './kit.test-helpers.ts';
+import { kit, liveSession } from '../../test/kit/api-server.ts';
 
 test('settings patch: bounds, per-track maps, ignored values and one write per patch', async () => {
   const k = await kit();

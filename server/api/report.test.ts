@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { stints, stopLaps } from './report.ts';
-import { kit, lap, saveSession } from './kit.test-helpers.ts';
+import { kit, lap, saveSession } from '../../test/kit/api-server.ts';
 
 const race = (num: number, o: object = {}) => lap(num, { session: 'CORRIDA', ...o });
 const wear = (s: number, e: number) => ({ start: [s, s, s, s - 1], end: [e, e, e, e - 1], perLap: [e - s, e - s, e - s, e - s] });

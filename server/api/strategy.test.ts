@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { kit, lap, liveSession, saveSession, type Kit } from './kit.test-helpers.ts';
+import { kit, lap, liveSession, saveSession, type Kit } from '../../test/kit/api-server.ts';
 
 // Three sets of the weekend as the game lists them: soft C4, medium C3 (fitted), hard C2, and a used soft.
 function tyreSets(k: Kit): void {

@@ -4,7 +4,7 @@ import { ersPlan, program, trackLapsFull, newFolderCache, type ErsPlan } from '.
 import { powerModel } from './power.ts';
 import { buildSegments, zones, type Seg } from './segments.ts';
 import { lapTests, segTests } from './tests.ts';
-import { allFinite, circuit, lap, memFolder, pooled, recorder, savedSession, STEP } from './fixtures.test-helpers.ts';
+import { allFinite, circuit, lap, memFolder, pooled, recorder, savedSession, STEP } from '../../test/kit/energy-laps.ts';
 
 /** Throttle 0.5 for 20 samples, full for `z` samples (with lifts of the given lengths inside), 0.5 for 20 more. */
 function straight(z: number, lifts: [number, number][] = []) {

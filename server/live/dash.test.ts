@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { decode, encode, type DecodeResult } from '../telemetry/index.ts';
 import { Dash } from './index.ts';
-import { CFG, FakeRecorder, captureFiles, cars, pkt, rng } from './testkit.ts';
+import { CFG, FakeRecorder, captureFiles, cars, pkt, rng } from '../../test/kit/live-packets.ts';
 import { TAKEOVER_RUN } from './takeover.ts';
 
 const T0 = 1_800_000_000_000;

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { DecodeResult } from '../telemetry/index.ts';
 import { Dash } from './index.ts';
 import { buildPlan, hintAt, type CornerPlan } from './cornerplan.ts';
-import { CFG, FakeRecorder, cars, pkt } from './testkit.ts';
+import { CFG, FakeRecorder, cars, pkt } from '../../test/kit/live-packets.ts';
 import { TAKEOVER_RUN } from './takeover.ts';
 import type { ErsLive } from './types.ts';
 

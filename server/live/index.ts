@@ -1,4 +1,6 @@
-// Public surface of the live state: `Dash`, its tables and the contracts it plugs into.
+// The live state: `Dash` takes every decoded packet, keeps the session and its cars, and builds the
+// snapshot the dash and the overlay draw, one file per snapshot section (standings, race control,
+// tyres, pit wall, hints, launch, live delta, micro-sectors). Exports `Dash`, its tables and contracts.
 export { Dash } from './dash.ts';
 export type { Snapshot, ProblemRecord, StartLogEntry } from './dash.ts';
 export {

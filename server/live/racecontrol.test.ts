@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { DecodeResult } from '../telemetry/index.ts';
 import { Dash, INFRINGEMENTS, PENALTY_KIND, PENALTY_TYPES } from './index.ts';
 import { lapClock } from './racecontrol.ts';
-import { CFG, cars, pkt } from './testkit.ts';
+import { CFG, cars, pkt } from '../../test/kit/live-packets.ts';
 
 const T0 = 1_800_000_000_000;
 const PLAYER = 2;

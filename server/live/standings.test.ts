@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { DecodeResult } from '../telemetry/index.ts';
 import { Dash } from './index.ts';
-import { CFG, cars, pkt } from './testkit.ts';
+import { CFG, cars, pkt } from '../../test/kit/live-packets.ts';
 
 function dash(...ps: DecodeResult[]) {
   const d = new Dash(CFG, null);

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { decode, type DecodeResult } from '../telemetry/index.ts';
 import { Dash } from './index.ts';
 import { SILENT_MS, TAKEOVER_MS, TAKEOVER_RUN } from './takeover.ts';
-import { CFG, FakeRecorder, captureFiles, cars, pkt, rng } from './testkit.ts';
+import { CFG, FakeRecorder, captureFiles, cars, pkt, rng } from '../../test/kit/live-packets.ts';
 
 const T0 = 1_800_000_000_000;
 const A = 111n;

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { Dash } from './index.ts';
 import { MAX_SETUPS, handling, setupValues } from './tyres.ts';
-import { CFG, FakeRecorder, cars, pkt } from './testkit.ts';
+import { CFG, FakeRecorder, cars, pkt } from '../../test/kit/live-packets.ts';
 
 /** A dash whose player drives `lap` with the wheels' wear (game order RL, RR, FL, FR). */
 function driver() {

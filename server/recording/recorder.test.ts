@@ -750,7 +750,7 @@ test('leftovers of killed writes are removed when their folder is next written o
 
 test('a 2026 session\'s lap car generation is settled by the first car-telemetry-2 record of that lap', async () => {
   const { Dash } = await import('../live/index.ts');
-  const { CFG, cars, pkt } = await import('../live/testkit.ts');
+  const { CFG, cars, pkt } = await import('../../test/kit/live-packets.ts');
   // One lap of 1,000 m from the line, then the line again; car-telemetry-2 first arrives at `tel2At` m.
   type Case = [what: string, format: 2025 | 2026, tel2At: number | null, regs: number, car: number | null];
   const cases: Case[] = [

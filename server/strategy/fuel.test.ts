@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { fuelModel, fuelPlan, setTeam } from './index.ts';
-import { lap } from './fixtures.test-helpers.ts';
+import { lap } from '../../test/kit/strategy-laps.ts';
 import type { FuelModel, TrackLap } from './types.ts';
 
 const fuel = (num: number, kg: number, o: Partial<TrackLap> = {}) => lap(num, { fuelUsed: kg, ...o });

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { preferRecent, rates, setTeam, wearModel } from './index.ts';
-import { lap, run } from './fixtures.test-helpers.ts';
+import { lap, run } from '../../test/kit/strategy-laps.ts';
 import type { Compound, TrackLap } from './types.ts';
 
 test('preferRecent takes the first tier with enough laps', async (t) => {

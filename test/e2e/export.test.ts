@@ -12,7 +12,7 @@ import type { Browser, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { OUT_DIR, browserSkip, ensureBuilt, findChromium, launch } from './browser.ts';
 import { startServer } from './harness.ts';
-import { lap, saveSession } from '../../server/api/kit.test-helpers.ts';
+import { lap, saveSession } from '../kit/api-server.ts';
 
 declare const document: any;
 

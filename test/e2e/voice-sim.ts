@@ -4,7 +4,7 @@
 import { decode } from '../../server/telemetry/index.ts';
 import { Dash } from '../../server/live/index.ts';
 import { LapRecorder } from '../../server/recording/index.ts';
-import { CFG } from '../../server/live/testkit.ts';
+import { CFG } from '../kit/live-packets.ts';
 import { simulate, type SimOptions } from '../../tools/sim/index.ts';
 import type { VoiceSnapshot } from '../../web/src/voice/calls.ts';
 

@@ -1,4 +1,4 @@
-// How the garage overlay and the screens inside it meet. The overlay (telemetry.ts) owns the head
+// How the garage overlay and the screens inside it meet. The overlay (telemetry/main.ts) owns the head
 // row, the tab bar, opening and closing and the periodic reload; each tab's module owns its pane.
 // The script modules are bundled apart, so both sides meet on the shared global record of hooks.ts;
 // a module may register before or after the overlay is built.

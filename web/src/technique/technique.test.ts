@@ -1,11 +1,9 @@
 /// <reference types="node" />
-// Pure parts of the garage screens: the technique notes and score colours, marker label placement,
-// the battery map's selected points across the line.
+// Pure parts of the technique screen: the technique notes and score colours, marker label placement.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { notes, scoreColor, type Skill, type TechCorner } from './technotes.ts';
 import { placeLabels } from './techchart.ts';
-import { flatOutline, selectedPoints } from './batmap.ts';
 
 const SKILLS = ['brakeFast', 'pedals', 'drop', 'cleanBrake', 'jump', 'cleanThrottle'].map((key) => ({ key, name: key, tip: '', score: 50, corners: 1, worst: [] })) as Skill[];
 
@@ -39,13 +37,4 @@ test('one note per scored skill, in the skills order, with decimal commas and th
 test('marker labels: right of the line, left at the plot edge, up a row on overlap', () => {
   const p = placeLabels([{ x: 100, width: 40 }, { x: 120, width: 40 }, { x: 300, width: 40 }, { x: 480, width: 60 }], 500);
   assert.deepEqual(p.map((l) => [l.left, l.row]), [[103, 0], [123, 1], [303, 0], [417, 0]]);
-});
-
-test('battery map: the selected stretch across the line runs from the lap end into the start', () => {
-  // 10 points, 20 m apart (0…180 m); stretch 150 → 20 m widened by 20 m: 140…180 then 0…40.
-  assert.deepEqual(selectedPoints(10, { from: 150, to: 20 }), [7, 8, 9, 0, 1, 2]);
-  assert.deepEqual(selectedPoints(10, { from: 40, to: 80 }), [1, 2, 3, 4, 5]);
-  assert.equal(flatOutline([[0, 0], [0, 0]]), true);
-  assert.equal(flatOutline([[0, 0], [1, 0]]), false);
-  assert.equal(flatOutline(null), true);
 });

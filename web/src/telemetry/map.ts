@@ -1,10 +1,10 @@
 // The TELEMETRIA track map: the reference lap's outline, zoomed with the chart, with the corners
 // that lost or gained time, the start line, the corner numbers and a selected corner's key points.
 import type { Analysis, Corner } from './types.ts';
-import { sampleRange, span, type Range } from './range.ts';
-import { GREEN, KEY_POINTS, RED } from './colors.ts';
+import { sampleRange, span, type Range } from '../overlay/range.ts';
+import { GREEN, KEY_POINTS, RED } from '../overlay/colors.ts';
 import { EVEN_MS } from '../shared/timing.ts';
-import { thinPath } from './simplify.ts';
+import { thinPath } from '../overlay/simplify.ts';
 
 const MARGIN = 26;
 const OUTLINE = '#2b3038';

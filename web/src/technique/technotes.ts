@@ -1,5 +1,5 @@
 // The TÉCNICA tab's answer shape, score colours and the one-line note per skill of a corner.
-import { GREEN, RED, YELLOW } from './colors.ts';
+import { GREEN, RED, YELLOW } from '../overlay/colors.ts';
 import { comma } from '../shared/format.ts';
 import type { TechMarks, TechTrace } from './techchart.ts';
 

@@ -1,7 +1,7 @@
 // The TÉCNICA tab's corner chart: the real pedal traces of one corner over time, over the ideal
 // brake and throttle shapes, with the turn-in, apex and throttle-jump markers.
-import { GREEN, LABEL, RED, YELLOW } from './colors.ts';
-import { span } from './range.ts';
+import { GREEN, LABEL, RED, YELLOW } from '../overlay/colors.ts';
+import { span } from '../overlay/range.ts';
 
 export type TechTrace = { t: number[]; brake: number[]; throttle: number[]; steer: number[] };
 export type TechMarks = Partial<Record<'brake' | 'peak' | 'turn' | 'apex' | 'jump' | 'full', number | null>>;

@@ -2,10 +2,10 @@
 // battery), the lap over its reference, the corner apexes and, for a selected corner, its key points.
 import type { Analysis, Corner } from './types.ts';
 import { fixed } from '../shared/format.ts';
-import { sampleRange, span, type Range } from './range.ts';
-import { GREEN, KEY_POINTS, LABEL, LAP, RED, REF, ROW_BG, ZERO } from './colors.ts';
-import { Thin } from './simplify.ts';
-import { GROUND, dashedLine } from './canvas.ts';
+import { sampleRange, span, type Range } from '../overlay/range.ts';
+import { GREEN, KEY_POINTS, LABEL, LAP, RED, REF, ROW_BG, ZERO } from '../overlay/colors.ts';
+import { Thin } from '../overlay/simplify.ts';
+import { GROUND, dashedLine } from '../overlay/canvas.ts';
 
 type Chan = 'speed' | 'throttle' | 'brake' | 'gear' | 'ers';
 type Row = { name: string; weight: number; ch: Chan | null; lo: number; hi: number; steps?: boolean };

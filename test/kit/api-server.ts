@@ -6,10 +6,10 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { DEFAULTS } from '../config.ts';
-import { Dash } from '../live/index.ts';
-import { LapRecorder, Settings, type LapRecord } from '../recording/index.ts';
-import { createApi, type AnalysisFns, type EnergyFns } from './index.ts';
+import { DEFAULTS } from '../../server/config.ts';
+import { Dash } from '../../server/live/index.ts';
+import { LapRecorder, Settings, type LapRecord } from '../../server/recording/index.ts';
+import { createApi, type AnalysisFns, type EnergyFns } from '../../server/api/index.ts';
 
 export type Kit = {
   dir: string;

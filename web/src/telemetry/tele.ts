@@ -1,16 +1,16 @@
 // The TELEMETRIA tab: one recorded lap against a reference, its lap bar, corner list, chart, map
 // and insights; loading, selection, zoom by buttons and wheel, drag and pinch on the chart.
 import type { Analysis, Corner, Failure, LapList } from './types.ts';
-import type { TeleTab } from './shell.ts';
+import type { TeleTab } from '../overlay/shell.ts';
 import { NO_LINK, getJson, serial } from '../shared/load.ts';
 import { fill, h, message } from '../shared/el.ts';
 import { diffColor, timeDiff } from '../shared/timing.ts';
-import { clampRange, visibleRange, zoomBy, type Range } from './range.ts';
+import { clampRange, visibleRange, zoomBy, type Range } from '../overlay/range.ts';
 import { CHART_CLEAR, PAD_X, drawChart } from './chart.ts';
 import { drawMap, hasOutline } from './map.ts';
 import { cornerList, fillInsights, lapLabel, refLabel, sectorCells } from './panel.ts';
-import { lapsCaption } from './caption.ts';
-import { boxKey, measure, onResize, surface, type Box } from './canvas.ts';
+import { lapsCaption } from '../overlay/caption.ts';
+import { boxKey, measure, onResize, surface, type Box } from '../overlay/canvas.ts';
 import { exportButton } from '../shared/download.ts';
 
 const ZOOM_STEP = 0.6;

@@ -1,5 +1,5 @@
 // Small lap fixtures for the model tests.
-import type { TrackLap } from './types.ts';
+import type { TrackLap } from '../../server/strategy/types.ts';
 
 /** A normal practice lap: 90 s, valid, on C3, 1% wear on the worst tyre, 1.5 kg of fuel. */
 export function lap(num: number, o: Partial<TrackLap> & { top?: number } = {}): TrackLap {

@@ -1,7 +1,7 @@
 // The BATERIA tab's canvases: the track outline coloured by the ERS mode of each stretch, with the
 // selected stretch, the corner numbers placed where they collide least, and the start arrow; and
 // the battery charge along the lap over the mode band.
-import { span } from './range.ts';
+import { span } from '../overlay/range.ts';
 
 export const XY_STEP = 20;
 const MARGIN = 14;

@@ -3,8 +3,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { decode, encode, type DecodeResult } from '../telemetry/index.ts';
-import type { DashCfg, Recorder, SampleExtra, SessionMeta } from './types.ts';
+import { decode, encode, type DecodeResult } from '../../server/telemetry/index.ts';
+import type { DashCfg, Recorder, SampleExtra, SessionMeta } from '../../server/live/types.ts';
 import { rng as simRng } from '../../tools/sim/rng.ts';
 
 export const CFG: DashCfg = Object.freeze({

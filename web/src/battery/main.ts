@@ -1,14 +1,14 @@
 // Battery screen of the garage overlay (BATERIA): the ERS plan of the current track as a map
 // coloured by mode, the charge along the lap, the stretches with their modes, the summary, the
 // coach's map when the guide has one, and the TESTES view of the battery tests. Reads /api/ers.
-import { registerTab } from './shared/overlay.ts';
-import { NO_LINK, getJson, serial } from './shared/load.ts';
-import { badge, colored, fill, h, message } from './shared/el.ts';
-import { fixed, lapTime } from './shared/format.ts';
-import { C } from './shared/palette.ts';
-import { inStretch, stretchMid } from './overlay/range.ts';
-import { drawBatMap, drawCharge, flatOutline, type Sel } from './overlay/batmap.ts';
-import { boxKey, measure, onResize, surface } from './overlay/canvas.ts';
+import { registerTab } from '../shared/overlay.ts';
+import { NO_LINK, getJson, serial } from '../shared/load.ts';
+import { badge, colored, fill, h, message } from '../shared/el.ts';
+import { fixed, lapTime } from '../shared/format.ts';
+import { C } from '../shared/palette.ts';
+import { inStretch, stretchMid } from '../overlay/range.ts';
+import { drawBatMap, drawCharge, flatOutline, type Sel } from './batmap.ts';
+import { boxKey, measure, onResize, surface } from '../overlay/canvas.ts';
 
 const REFRESH_MS = 10_000;
 type Program = 'quali' | 'race';

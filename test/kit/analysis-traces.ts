@@ -1,6 +1,6 @@
 // Hand-built lap traces for the analysis tests: channels from per-sample functions, with the lap
 // time integrated from the speed so every time measure follows from the trace.
-import type { Channels, CornerMetrics, Lap } from './index.ts';
+import type { Channels, CornerMetrics, Lap } from '../../server/analysis/index.ts';
 
 export const STEP = 5;
 

@@ -1,9 +1,9 @@
 // Laps recorded from the simulator in-process, for the end-to-end test and the bench: every
 // datagram goes through the decoder, the live state and the real lap recorder (in memory only).
-import { decode } from '../telemetry/index.ts';
-import { Dash } from '../live/index.ts';
-import { LapRecorder, type LapRecord } from '../recording/index.ts';
-import { CFG } from '../live/testkit.ts';
+import { decode } from '../../server/telemetry/index.ts';
+import { Dash } from '../../server/live/index.ts';
+import { LapRecorder, type LapRecord } from '../../server/recording/index.ts';
+import { CFG } from './live-packets.ts';
 import { simulate, type SimOptions } from '../../tools/sim/index.ts';
 
 /** The recorded laps of a simulated session (the live state's console lines held back). */

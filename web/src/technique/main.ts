@@ -1,14 +1,14 @@
 // Technique screen of the garage overlay (TÉCNICA): one lap's score per skill with its worst
 // corners, every corner's scores at a glance, and the chosen corner's pedal traces over the ideal
 // shape with one note per skill. Loads /api/technique when shown and when the lap changes.
-import { registerTab } from './shared/overlay.ts';
-import { NO_LINK, getJson, serial } from './shared/load.ts';
-import { colored, fill, h, message } from './shared/el.ts';
-import { lapTime } from './shared/format.ts';
-import { drawTechChart } from './overlay/techchart.ts';
-import { boxKey, measure, onResize, surface } from './overlay/canvas.ts';
-import { RED, GREEN } from './overlay/colors.ts';
-import { NOT_FOUND, notes, scoreColor, type Skill, type TechAnswer, type TechCorner } from './overlay/technotes.ts';
+import { registerTab } from '../shared/overlay.ts';
+import { NO_LINK, getJson, serial } from '../shared/load.ts';
+import { colored, fill, h, message } from '../shared/el.ts';
+import { lapTime } from '../shared/format.ts';
+import { drawTechChart } from './techchart.ts';
+import { boxKey, measure, onResize, surface } from '../overlay/canvas.ts';
+import { RED, GREEN } from '../overlay/colors.ts';
+import { NOT_FOUND, notes, scoreColor, type Skill, type TechAnswer, type TechCorner } from './technotes.ts';
 
 function techTab() {
   let pane!: HTMLElement;

@@ -4,7 +4,7 @@ import type { Analysis, Corner, LapRecord, Metrics } from './types.ts';
 import { fixed, lapTime } from '../shared/format.ts';
 import { diffColor, timeDiff, EVEN_MS } from '../shared/timing.ts';
 import { badge, colored, fill, h } from '../shared/el.ts';
-import { LAP, REF, RED, SEV, TIP, YELLOW, GREEN } from './colors.ts';
+import { LAP, REF, RED, SEV, TIP, YELLOW, GREEN } from '../overlay/colors.ts';
 
 export function lapLabel(lap: LapRecord): (Node | string)[] {
   const out: (Node | string)[] = [`V${lap.num} · ${lapTime(lap.timeMs)}`];

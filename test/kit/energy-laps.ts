@@ -1,7 +1,7 @@
 // Small recorded laps for the energy tests: channels every 5 m built from per-sample functions, the
 // lap time integrated from the speed, and an in-memory data folder for the lap pool.
-import type { FolderReader } from '../strategy/index.ts';
-import type { EnergyLap, PoolLap, RecorderView } from './types.ts';
+import type { FolderReader } from '../../server/strategy/index.ts';
+import type { EnergyLap, PoolLap, RecorderView } from '../../server/energy/types.ts';
 
 export type LapSpec = {
   n: number;
