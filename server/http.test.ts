@@ -313,7 +313,7 @@ test('HEAD /events answers the stream\'s headers and ends; the stream gains no c
 test('/events: a client still 1 MB behind after 5 s is closed, one that catches up is not', { timeout: 20_000 }, async (t) => {
   let now = 0;
   const { big, srv, connect } = await bigStream(t, () => now);
-  const stalled = connect();
+  connect(); // the stalled one: it never reads
   const slow = connect();
   await settle(() => big.size === 2);
   for (let i = 0; i < 400 && big.tick() > 0; i++);

@@ -320,7 +320,7 @@ function ticksPerMs(block: Buffer, from: number, to: number, le: boolean): numbe
     if (code === 0) break;
     if (code === 9 && len >= 1 && o + 4 < to) {
       const v = block[o + 4]!;
-      return (v & 0x80 ? Math.pow(2, v & 0x7f) : Math.pow(10, v)) / 1000;
+      return (v & 0x80 ? 2 ** (v & 0x7f) : 10 ** v) / 1000;
     }
     o += 4 + ((len + 3) & ~3);
   }

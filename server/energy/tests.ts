@@ -32,7 +32,7 @@ export function segStats(l: EnergyLap, idx: readonly number[]): { ms: number; j:
 
 function emAllZero(l: EnergyLap): boolean {
   const em = l.ch?.em;
-  return !em || !em.some((v) => v !== 0);
+  return !em?.some((v) => v !== 0);
 }
 
 function lapTest(l: PoolLap): LapTest {

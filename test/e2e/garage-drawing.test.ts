@@ -163,7 +163,7 @@ describe('garage overlay drawing rules (hand-made answers)', { skip: skip ?? und
 
   test('messages: empty lap list, an error answer over the pane, no answer at all', async () => {
     let laps: unknown = lapList([]);
-    let ans: unknown = { error: 'Sem volta de referência: complete mais uma volta' };
+    const ans: unknown = { error: 'Sem volta de referência: complete mais uma volta' };
     const { page, errors } = await open({ laps: () => laps, analysis: () => ans });
     await shown(page);
     await page.waitForSelector('#gMsgBox:not([hidden])');

@@ -52,7 +52,7 @@ async function open(size: [number, number], query = ''): Promise<Page> {
 function pixels(page: Page, sel: string, rgb: [number, number, number], tol = 24): Promise<number> {
   return page.evaluate(([sel, rgb, tol]) => {
     const c = document.querySelector(sel);
-    if (!c || !c.width) return 0;
+    if (!c?.width) return 0;
     const d = c.getContext('2d').getImageData(0, 0, c.width, c.height).data;
     let n = 0;
     for (let i = 0; i < d.length; i += 4) {

@@ -27,6 +27,7 @@ export function rng(seed: number, stream = 0): Rng {
     next,
     range: (lo, hi) => lo + (hi - lo) * next(),
     int: (lo, hi) => lo + Math.floor((hi - lo + 1) * next()),
+    // biome-ignore lint/suspicious/noApproximativeNumericConstant: Math.SQRT2 would shift every seeded simulated run built on this rounded √2
     normal: () => (next() + next() + next() + next() + next() + next() - 3) * 1.4142,
   };
 }

@@ -298,7 +298,7 @@ function batteryTab() {
 
   function draw(): void {
     const r = st.r;
-    const P = r && r.quali ? r[st.program ?? 'quali'] ?? r.quali : null;
+    const P = r?.quali ? r[st.program ?? 'quali'] ?? r.quali : null;
     if (!r || !P || !pane.isConnected || pane.hidden) return;
     const sel = st.sel ? st.sel.from + '-' + st.sel.to : '';
     const base = gen + '|' + st.program + '|' + sel + '|';

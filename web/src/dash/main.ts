@@ -105,9 +105,9 @@ if (isInstalled()) document.addEventListener('pointerdown', lockOrientation, { o
 
 // ---- keep-awake and the offline worker ----
 
-keepAwake();
-document.addEventListener('visibilitychange', () => { keepAwake(); });
-document.addEventListener('pointerdown', () => { keepAwake(); });
+void keepAwake();
+document.addEventListener('visibilitychange', () => { void keepAwake(); });
+document.addEventListener('pointerdown', () => { void keepAwake(); });
 
 if ('serviceWorker' in navigator && window.isSecureContext) {
   navigator.serviceWorker.register('sw.js').catch(() => {});

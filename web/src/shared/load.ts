@@ -48,7 +48,7 @@ export function serial(run: (stale: () => boolean) => Promise<void>): Serial {
   };
   return {
     ask() {
-      if (chain) { again = true; return chain; }
+      if (chain !== null) { again = true; return chain; }
       chain = loop();
       return chain;
     },

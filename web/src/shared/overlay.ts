@@ -30,6 +30,7 @@ export type TabKey = (typeof TAB_KEYS)[number];
 export type TabScreen = {
   mount?(pane: HTMLElement): void;
   shown?(): void;
+  // biome-ignore lint/suspicious/noConfusingVoidType: a screen's load is either synchronous (returns nothing) or a promise
   load?(): Promise<unknown> | void;
   every?: number;
   hidden?(): void;

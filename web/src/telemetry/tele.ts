@@ -3,7 +3,7 @@
 import type { Analysis, Corner, Failure, LapList } from './types.ts';
 import type { TeleTab } from '../overlay/shell.ts';
 import { NO_LINK, getJson, serial } from '../shared/load.ts';
-import { fill, h, message } from '../shared/el.ts';
+import { fill, message } from '../shared/el.ts';
 import { diffColor, timeDiff } from '../shared/timing.ts';
 import { clampRange, visibleRange, zoomBy, type Range } from '../overlay/range.ts';
 import { CHART_CLEAR, PAD_X, drawChart } from './chart.ts';
