@@ -1,7 +1,7 @@
 // The /api/ dispatch: reads the query, runs the answer inside a catch (a failure is one console line
 // and an `error` answer, never a dropped stream or a stopped server) and sends compact JSON.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { toJson } from '../json.ts';
+import { toJsonFast } from '../json.ts';
 import { errorText, isRecord } from './context.ts';
 
 /** Longest settings body accepted, in characters; a longer one drops the connection. */
@@ -49,7 +49,7 @@ export type RouteTable = { get: Readonly<Record<string, Answer>>; post: Readonly
 
 function send(res: ServerResponse, status: number, value: unknown): void {
   if (res.headersSent || res.destroyed) return;
-  const body = Buffer.from(status === 400 && value === undefined ? '' : toJson(value));
+  const body = Buffer.from(status === 400 && value === undefined ? '' : toJsonFast(value));
   res.writeHead(status, { 'Content-Type': 'application/json', 'Content-Length': body.length });
   res.end(body);
 }
