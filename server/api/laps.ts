@@ -12,6 +12,20 @@ export const OTHER_LAYOUT = 'Referência de outro traçado';
 export const NO_ANALYSIS = 'Análise indisponível neste servidor';
 
 const GAIN_MIN_MS = 15;
+
+// The channels the TELEMETRIA tab draws: the lap's traces on the chart, and the reference's traces
+// plus its position for the map. The analysis reads every channel; the answer carries only these
+// (all sixteen would more than double its size for nothing a screen reads).
+const LAP_SHOWN = Object.freeze(['speed', 'throttle', 'brake', 'gear', 'ers'] as const);
+const REF_SHOWN = Object.freeze([...LAP_SHOWN, 'x', 'z'] as const);
+
+/** A lap record as the answer sends it: every field, the traces cut to `keep`; missing ones stay out. */
+export function shownLap(lap: LapRecord, keep: readonly string[]): LapRecord {
+  const src = (lap.ch ?? {}) as Record<string, unknown>;
+  const ch: Record<string, unknown> = {};
+  for (const k of keep) if (src[k] !== undefined) ch[k] = src[k];
+  return { ...lap, ch: ch as LapRecord['ch'] };
+}
 const GAINS_KEPT = 3;
 
 /** A lap number from the query: absent is null, anything but a whole number is NaN. */
@@ -74,7 +88,11 @@ export function analysisNow(ctx: Pick<Ctx, 'source'>, fns: AnalysisFns | null, l
   if (ref === null) return { error: NO_REF };
   if (ref.trackLength !== lap.trackLength) return { error: OTHER_LAYOUT };
 
-  const out = { lap, ref: { ...ref, refType: second ? 'second' : refParam }, micro: microSummary(lap, src.laps) };
+  const out = {
+    lap: shownLap(lap, LAP_SHOWN),
+    ref: { ...shownLap(ref, REF_SHOWN), refType: second ? 'second' : refParam },
+    micro: microSummary(lap, src.laps),
+  };
   if (fns === null) return { ...out, error: NO_ANALYSIS };
   return { ...out, ...fns.analyse(lap, ref) };
 }
