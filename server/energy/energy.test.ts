@@ -274,3 +274,34 @@ test('short answers: no track, no valid lap, and a current layout that only old 
   const odd = ersPlan(recorder([tiny], { trackId: 7, trackLength: 10, label: 'Q1' }), 7, null);
   assert.equal(allFinite(odd), null);
 });
+
+test('lap pool: saved laps keep only the channels the plans read, and only the newest sessions keep their traces', async () => {
+  const { trackLapsFull, newFolderCache, PLAN_CHANNELS } = await import('./pool.ts');
+  const files: Record<string, string> = {};
+  const withExtra = (num: number) => {
+    const l = lap({ n: 30, num });
+    return { ...l, ch: { ...l.ch, brake: new Array(30).fill(0.5), rpm: new Array(30).fill(11000) } };
+  };
+  // Four sessions of three laps on track 7, one on another track in between.
+  for (const [k, folder] of ['2025-01-01_a', '2025-01-02_b', '2025-01-03_c', '2025-01-04_d'].entries()) {
+    savedSession(folder, 7, 'Q1', [1, 2, 3].map((n) => ({ ...withExtra(n), fuelStart: k })), files);
+  }
+  savedSession('2025-01-03_x', 9, 'Q1', [withExtra(1)], files);
+  const { io, reads } = memFolder(files);
+  const cache = newFolderCache();
+  const rec = recorder([], { trackId: 7, trackLength: 145, label: 'Q2' }, 'data');
+
+  const all = trackLapsFull(rec, 7, io, cache);
+  assert.equal(all.length, 12, 'under the bound: every saved lap');
+  assert.deepEqual(Object.keys(all[0]!.ch!).sort(), [...PLAN_CHANNELS].sort());
+
+  // A bound of 5 laps keeps the two newest sessions whole, in folder order.
+  const few = trackLapsFull(rec, 7, io, cache, 5);
+  assert.deepEqual(few.map((l) => `${l.when}:${l.num}`), ['2025-01-03_c:1', '2025-01-03_c:2', '2025-01-03_c:3', '2025-01-04_d:1', '2025-01-04_d:2', '2025-01-04_d:3']);
+  assert.equal(cache.get('data/2025-01-01_a')!.laps, null, 'older traces leave memory');
+  assert.equal(cache.get('data/2025-01-03_x')!.laps, null, 'and those of other tracks');
+  const lapReads = () => reads.filter((f) => f.includes('/lap-')).length;
+  const before = lapReads();
+  trackLapsFull(rec, 7, io, cache, 5);
+  assert.equal(lapReads(), before, 'kept sessions are not read again');
+});
