@@ -1,0 +1,255 @@
+// The heavy API answers run on worker threads, so the main loop stays free for the game's datagrams,
+// the recorder and the stream. Each worker keeps its own caches (the ERS plan, the wear model, the
+// saved sessions): every kind of answer always goes to the same worker, and a job carries the little
+// live state it needs (plus the recorder's new laps). Requests that wait are bounded: beyond the
+// bound the answer is a 503 at once, and identical requests that wait share one computation.
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import type { Dash } from '../live/index.ts';
+import type { LapRecorder, Settings } from '../recording/index.ts';
+import { errorText } from './context.ts';
+import { applyOps, liveView, recorderSync, type LiveView, type RecorderSync, type SettingsOp, type SyncMark } from './mirror.ts';
+import { Busy, type Reply } from './routes.ts';
+
+/** The routes answered on the workers; the others are cheap reads of the live state. */
+export const HEAVY_ROUTES: ReadonlySet<string> = new Set([
+  '/api/analysis', '/api/technique', '/api/ers', '/api/strategy', '/api/setup-suggest', '/api/race-report',
+  '/api/allocation', '/api/track-map',
+]);
+
+/** Requests that may wait for a worker, in all; one more is answered 503. */
+export const MAX_WAITING = 24;
+/** A job running longer than this is taken for a hung worker: it is replaced. */
+const JOB_TIMEOUT_MS = 30_000;
+const RESTART_PAUSE_MS = 1000;
+
+// Which worker takes which kind: the ERS plan's pool and the wear model's folders each live in one.
+const AFFINITY: Readonly<Record<string, number>> = Object.freeze({
+  '/api/ers': 0, 'ers-live': 0, '/api/track-map': 0, '/api/race-report': 0,
+  '/api/analysis': 1, '/api/technique': 1, '/api/strategy': 1, '/api/allocation': 1, '/api/setup-suggest': 1, 'race-plan': 1,
+});
+
+/** The worker's file: beside this module under tsx (`.ts`), beside the server bundle when bundled (`.js`). */
+export function workerFile(moduleUrl: string = import.meta.url): URL {
+  const ext = path.extname(fileURLToPath(moduleUrl)) === '.ts' ? '.ts' : '.js';
+  return new URL(`./api-worker${ext}`, moduleUrl);
+}
+
+/**
+ * Starts the worker. From the TypeScript sources (tests, development) the thread first registers
+ * the TypeScript loader that runs this process: a worker doesn't inherit it. The bundle needs none.
+ */
+function startWorker(file: URL, init: WorkerInit): Worker {
+  if (!file.pathname.endsWith('.ts')) return new Worker(file, { workerData: init });
+  const loader = import.meta.resolve('tsx/esm/api');
+  const code = `import(${JSON.stringify(loader)}).then((m) => { m.register(); return import(${JSON.stringify(file.href)}); });`;
+  return new Worker(code, { eval: true, workerData: init });
+}
+
+export type WorkerInit = { dataDir: string; srsFile: string; cfg: Dash['cfg'] };
+
+/** Main → worker. */
+export type JobMessage = {
+  id: number;
+  kind: 'answer' | 'ers-live' | 'race-plan';
+  route: string;
+  query: string;
+  live: LiveView;
+  settings: Record<string, unknown>;
+  rec: RecorderSync;
+};
+
+/** Worker → main. */
+export type DoneMessage = { id: number; reply?: Reply; value?: unknown; ops: SettingsOp[]; logs: string[] };
+
+/** No worker could be started: the caller answers on the main thread instead. */
+export class Unavailable extends Error {
+  constructor() {
+    super('cálculo indisponível no momento');
+  }
+}
+
+type Waiter = { resolve(v: unknown): void; reject(e: unknown): void };
+type Job = { id: number; key: string; kind: JobMessage['kind']; route: string; query: string; waiters: Waiter[]; counted: boolean };
+
+type Slot = {
+  worker: Worker | null;
+  queue: Job[];
+  running: Job | null;
+  timer: NodeJS.Timeout | null;
+  mark: SyncMark;
+  downUntil: number;
+};
+
+export type PoolDeps = {
+  dash: Dash;
+  recorder: LapRecorder;
+  settings: Settings;
+  init: WorkerInit;
+  log: (line: string) => void;
+  /** Workers to start; by default 2 where the machine has the cores, else 1. */
+  size?: number;
+  file?: URL;
+};
+
+export type ApiPool = {
+  /** The reply of a heavy route, or null for a route the workers don't take. */
+  answer(route: string, query: string): Promise<Reply> | null;
+  /** A background value (ERS maps, race plan) without waiting: the last one, refreshed when `stale` says so. */
+  latest<T>(kind: 'ers-live' | 'race-plan', family: string, stale: (value: T, ageMs: number, fresh: boolean) => boolean, fresh: string): T | null;
+  /** Requests waiting now (for the benches and tests). */
+  waiting(): number;
+  close(): Promise<void>;
+};
+
+export function createPool(deps: PoolDeps): ApiPool {
+  const size = Math.max(1, deps.size ?? (os.availableParallelism() >= 3 ? 2 : 1));
+  const file = deps.file ?? workerFile();
+  const slots: Slot[] = Array.from({ length: size }, () => ({ worker: null, queue: [], running: null, timer: null, mark: { laps: null, sent: 0 }, downUntil: 0 }));
+  let nextId = 1;
+  let waiting = 0;
+  let closed = false;
+
+  function spawn(slot: Slot): Worker | null {
+    if (slot.worker !== null) return slot.worker;
+    if (Date.now() < slot.downUntil || closed) return null;
+    let w: Worker;
+    try {
+      w = startWorker(file, deps.init);
+    } catch (e) {
+      deps.log(`API: não foi possível iniciar o trabalhador (${errorText(e)})`);
+      slot.downUntil = Date.now() + RESTART_PAUSE_MS;
+      return null;
+    }
+    w.unref();
+    slot.worker = w;
+    slot.mark = { laps: null, sent: 0 };
+    w.on('message', (m: DoneMessage) => done(slot, m));
+    w.on('error', (e) => deps.log(`API: trabalhador falhou: ${errorText(e)}`));
+    w.on('exit', () => {
+      if (slot.worker !== w) return;
+      slot.worker = null;
+      slot.downUntil = Date.now() + RESTART_PAUSE_MS;
+      const lost = slot.running;
+      finish(slot);
+      if (lost !== null) for (const x of lost.waiters) x.reject(new Error('o cálculo foi interrompido'));
+      if (!closed) setTimeout(() => pump(slot), RESTART_PAUSE_MS).unref();
+    });
+    return w;
+  }
+
+  function finish(slot: Slot): void {
+    if (slot.timer !== null) clearTimeout(slot.timer);
+    slot.timer = null;
+    slot.running = null;
+  }
+
+  function pump(slot: Slot): void {
+    if (slot.running !== null || slot.queue.length === 0) return;
+    const w = spawn(slot);
+    if (w === null) {
+      // No worker for now: what waits gets an error answer rather than waiting without end.
+      for (const job of slot.queue.splice(0)) {
+        if (job.counted) waiting--;
+        for (const x of job.waiters) x.reject(new Unavailable());
+      }
+      return;
+    }
+    const job = slot.queue.shift()!;
+    if (job.counted) waiting--;
+    slot.running = job;
+    const msg: JobMessage = {
+      id: job.id, kind: job.kind, route: job.route, query: job.query,
+      // Taken now, when the job starts: the answer is of the state at this moment.
+      live: liveView(deps.dash),
+      settings: deps.settings.v as Record<string, unknown>,
+      rec: recorderSync(deps.recorder, slot.mark),
+    };
+    try {
+      w.postMessage(msg);
+    } catch (e) {
+      finish(slot);
+      for (const x of job.waiters) x.reject(e);
+      void w.terminate();
+      return;
+    }
+    slot.timer = setTimeout(() => {
+      deps.log(`API: ${job.route || job.kind} passou de ${JOB_TIMEOUT_MS / 1000} s; trabalhador reiniciado`);
+      void w.terminate();
+    }, JOB_TIMEOUT_MS);
+    slot.timer.unref();
+  }
+
+  function done(slot: Slot, m: DoneMessage): void {
+    const job = slot.running;
+    if (job === null || job.id !== m.id) return;
+    finish(slot);
+    for (const line of m.logs) deps.log(line);
+    if (m.ops.length > 0) applyOps(deps.settings, m.ops);
+    const out = m.reply ?? m.value;
+    for (const x of job.waiters) x.resolve(out);
+    pump(slot);
+  }
+
+  function enqueue(kind: Job['kind'], route: string, query: string, counted: boolean): Promise<unknown> {
+    const slot = slots[(AFFINITY[route || kind] ?? 0) % size]!;
+    const key = `${kind}|${route}|${query}`;
+    return new Promise((resolve, reject) => {
+      // The same question already waiting: one computation answers both.
+      const same = slot.queue.find((j) => j.key === key);
+      if (same !== undefined) {
+        same.waiters.push({ resolve, reject });
+        return;
+      }
+      if (counted && waiting >= MAX_WAITING) {
+        reject(new Busy());
+        return;
+      }
+      if (counted) waiting++;
+      slot.queue.push({ id: nextId++, key, kind, route, query, waiters: [{ resolve, reject }], counted });
+      pump(slot);
+    });
+  }
+
+  const held = new Map<string, { family: string; fresh: string; at: number; value: unknown; pending: boolean }>();
+
+  return {
+    answer(route, query) {
+      if (!HEAVY_ROUTES.has(route) || closed) return null;
+      return enqueue('answer', route, query, true) as Promise<Reply>;
+    },
+    latest<T>(kind: 'ers-live' | 'race-plan', family: string, stale: (value: T, ageMs: number, fresh: boolean) => boolean, fresh: string): T | null {
+      let h = held.get(kind);
+      if (h === undefined || h.family !== family) {
+        h = { family, fresh: '', at: -Infinity, value: null, pending: false };
+        held.set(kind, h);
+      }
+      const entry = h;
+      const hasValue = entry.at > -Infinity;
+      if (!entry.pending && !closed && (!hasValue || stale(entry.value as T, Date.now() - entry.at, entry.fresh === fresh))) {
+        entry.pending = true;
+        enqueue(kind, '', family, false).then(
+          (v) => {
+            entry.pending = false;
+            if (held.get(kind) !== entry) return;
+            entry.value = v;
+            entry.at = Date.now();
+            entry.fresh = fresh;
+          },
+          () => {
+            entry.pending = false;
+            entry.at = Date.now();
+          },
+        );
+      }
+      return entry.value as T | null;
+    },
+    waiting: () => waiting,
+    async close() {
+      closed = true;
+      await Promise.all(slots.map((s) => s.worker?.terminate()));
+    },
+  };
+}
