@@ -41,11 +41,15 @@ export function workerFile(moduleUrl: string = import.meta.url): URL {
  * Starts the worker. From the TypeScript sources (tests, development) the thread first registers
  * the TypeScript loader that runs this process: a worker doesn't inherit it. The bundle needs none.
  */
+// The worker's heap cap: a last bound on what the caches may hold (a worker past it is replaced).
+const RESOURCE_LIMITS = Object.freeze({ maxYoungGenerationSizeMb: 2, maxOldGenerationSizeMb: 512 });
+
 function startWorker(file: URL, init: WorkerInit): Worker {
-  if (!file.pathname.endsWith('.ts')) return new Worker(file, { workerData: init });
+  const resourceLimits = RESOURCE_LIMITS;
+  if (!file.pathname.endsWith('.ts')) return new Worker(file, { workerData: init, resourceLimits });
   const loader = import.meta.resolve('tsx/esm/api');
   const code = `import(${JSON.stringify(loader)}).then((m) => { m.register(); return import(${JSON.stringify(file.href)}); });`;
-  return new Worker(code, { eval: true, workerData: init });
+  return new Worker(code, { eval: true, workerData: init, resourceLimits });
 }
 
 export type WorkerInit = { dataDir: string; srsFile: string; cfg: Dash['cfg'] };
@@ -89,7 +93,7 @@ export type PoolDeps = {
   settings: Settings;
   init: WorkerInit;
   log: (line: string) => void;
-  /** Workers to start; by default 2 where the machine has the cores, else 1. */
+  /** Workers to start; 1 by default (each costs tens of megabytes; one keeps every cache in one place). */
   size?: number;
   file?: URL;
 };
@@ -105,7 +109,7 @@ export type ApiPool = {
 };
 
 export function createPool(deps: PoolDeps): ApiPool {
-  const size = Math.max(1, deps.size ?? (os.availableParallelism() >= 3 ? 2 : 1));
+  const size = Math.max(1, Math.min(deps.size ?? 1, os.availableParallelism()));
   const file = deps.file ?? workerFile();
   const slots: Slot[] = Array.from({ length: size }, () => ({ worker: null, queue: [], running: null, timer: null, mark: { laps: null, sent: 0 }, downUntil: 0 }));
   let nextId = 1;
@@ -212,6 +216,9 @@ export function createPool(deps: PoolDeps): ApiPool {
       pump(slot);
     });
   }
+
+  // Started at once, so the first answer doesn't wait for a thread to load the server's modules.
+  for (const slot of slots) spawn(slot);
 
   const held = new Map<string, { family: string; fresh: string; at: number; value: unknown; pending: boolean }>();
 

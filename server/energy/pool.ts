@@ -15,12 +15,36 @@ const SESSION_FILE = 'session.json';
 /** The channels the plans, battery tests and outline read; the others are dropped on reading. */
 export const PLAN_CHANNELS = Object.freeze(['t', 'speed', 'throttle', 'ers', 'kw', 'em', 'x', 'z'] as const);
 /** Saved laps whose traces stay in memory, newest sessions first (whole sessions: a little more). */
-export const MAX_SAVED_LAPS = 400;
+export const MAX_SAVED_LAPS = 200;
+
+/**
+ * A channel in the smallest typed array that gives back every value exactly as read (times, power and
+ * modes are whole numbers; the others keep their doubles); not a list of numbers: as it was.
+ */
+export function compact(v: unknown): unknown {
+  if (!Array.isArray(v)) return v;
+  let ints = true;
+  let small = true;
+  let single = true;
+  for (const x of v) {
+    if (typeof x !== 'number') return v;
+    if (!Number.isInteger(x) || Object.is(x, -0)) {
+      ints = false;
+      if (Math.fround(x) !== x) single = false;
+    } else if (x < -32768 || x > 32767) {
+      small = false;
+      if (x < -2147483648 || x > 2147483647) ints = false;
+      if (Math.fround(x) !== x) single = false;
+    }
+  }
+  if (ints) return small ? Int16Array.from(v) : Int32Array.from(v);
+  return single ? Float32Array.from(v) : Float64Array.from(v);
+}
 
 function planChannels(ch: unknown): EnergyLap['ch'] {
   if (!isObj(ch)) return null;
   const out: Record<string, unknown> = {};
-  for (const k of PLAN_CHANNELS) if (ch[k] !== undefined) out[k] = ch[k];
+  for (const k of PLAN_CHANNELS) if (ch[k] !== undefined) out[k] = compact(ch[k]);
   return out as EnergyLap['ch'];
 }
 
