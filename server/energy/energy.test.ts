@@ -303,7 +303,7 @@ test('lap pool: saved laps keep only the channels the plans read, and only the n
   // Kept in the smallest typed array that gives every value back exactly.
   const cases: [number[], string][] = [
     [[0, 120, -350, 32767], 'Int16Array'], [[0, 96_512, -40_000], 'Int32Array'], [[1, 0.25, -0.5, 300], 'Float32Array'],
-    [[305.4, 0.001, 12], 'Float64Array'], [[1, -0, 2], 'Float64Array'], [[2 ** 40, 1], 'Float32Array'], [[2 ** 40 + 1, 1], 'Float64Array'],
+    [[305.4, 0.001, 12], 'Float64Array'], [[1, -0, 2], 'Float32Array'], [[2 ** 40, 1], 'Float32Array'], [[2 ** 40 + 1, 1], 'Float64Array'],
   ];
   for (const [values, kind] of cases) {
     const c = compact(values) as Float64Array;
