@@ -8,7 +8,8 @@ import { Settings } from '../recording/index.ts';
 import { createApi } from './index.ts';
 import { mirrorDash, mirrorRecorder, settingsOps } from './mirror.ts';
 import type { DoneMessage, JobMessage, WorkerInit } from './pool.ts';
-import { parseQuery, reply } from './routes.ts';
+import { parseQuery, reply, type Reply } from './routes.ts';
+import { Lru } from './cache.ts';
 
 const init = workerData as WorkerInit;
 const port = parentPort!;
@@ -20,18 +21,51 @@ let logs: string[] = [];
 const api = createApi({
   dash: live.dash, recorder: rec.recorder, settings, dataDir: init.dataDir, srsFile: init.srsFile, log: (line) => logs.push(line),
 });
+// The lap answers depend only on the laps they are given: kept per question and laps shown (the
+// live recorder at its version, or the saved session shown), 30 s at most for folders copied in by
+// hand. A screen that polls the same lap gets the same bytes without a new computation.
+const LAP_ROUTES: ReadonlySet<string> = new Set(['/api/analysis', '/api/technique']);
+const LAP_REPLY_MAX_AGE_MS = 30_000;
+const lapReplies = new Lru<{ at: number; reply: Reply }>(16);
+const sourceIds = new WeakMap<object, number>();
+let nextSourceId = 1;
+function sourceKey(): string {
+  const src = api.answers.ctx.source();
+  let id = sourceIds.get(src);
+  if (id === undefined) sourceIds.set(src, (id = nextSourceId++));
+  return `${id}|${src.version}|${src.laps.length}`;
+}
+
 const encoder = new TextEncoder();
 const bytes = (text: string) => encoder.encode(text);
 
-function run(m: JobMessage): DoneMessage {
+function run(m: JobMessage): DoneMessage & { shared?: boolean } {
   live.set(m.live);
   rec.apply(m.rec);
   settings.v = structuredClone(m.settings) as Settings['v'];
   logs = [];
-  const out: DoneMessage = { id: m.id, ops: [], logs };
+  const out: DoneMessage & { shared?: boolean } = { id: m.id, ops: [], logs };
   if (m.kind === 'answer') {
     const get = Object.hasOwn(api.table.get, m.route) ? api.table.get[m.route] : undefined;
-    out.reply = reply(m.route, (line) => logs.push(line), () => (get === undefined ? null : get(parseQuery(m.query))), bytes);
+    const answer = () => reply(m.route, (line) => logs.push(line), () => (get === undefined ? null : get(parseQuery(m.query))), bytes);
+    if (LAP_ROUTES.has(m.route)) {
+      const key = `${m.route}?${m.query}|${sourceKey()}`;
+      const now = Date.now();
+      const hit = lapReplies.get(key);
+      if (hit !== undefined && now - hit.at <= LAP_REPLY_MAX_AGE_MS) {
+        out.reply = hit.reply;
+        out.shared = true;
+      } else {
+        out.reply = answer();
+        // Kept, and so sent as a copy; a failure is not kept.
+        if (logs.length === 0) {
+          lapReplies.set(key, { at: now, reply: out.reply });
+          out.shared = true;
+        }
+      }
+    } else {
+      out.reply = answer();
+    }
   } else {
     try {
       out.value = m.kind === 'ers-live' ? api.answers.ers.live() : api.answers.racePlan();
@@ -46,5 +80,7 @@ function run(m: JobMessage): DoneMessage {
 
 port.on('message', (m: JobMessage) => {
   const out = run(m);
-  port.postMessage(out, out.reply ? [out.reply.body.buffer as ArrayBuffer] : []);
+  const shared = out.shared === true;
+  delete out.shared;
+  port.postMessage(out, out.reply && !shared ? [out.reply.body.buffer as ArrayBuffer] : []);
 });
