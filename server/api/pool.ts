@@ -212,7 +212,11 @@ export function createPool(deps: PoolDeps): ApiPool {
         return;
       }
       if (counted) waiting++;
-      slot.queue.push({ id: nextId++, key, kind, route, query, waiters: [{ resolve, reject }], counted });
+      const job: Job = { id: nextId++, key, kind, route, query, waiters: [{ resolve, reject }], counted };
+      // A screen's question goes before the background models, which the live state holds meanwhile.
+      const bg = counted ? slot.queue.findIndex((j) => !j.counted) : -1;
+      if (bg >= 0) slot.queue.splice(bg, 0, job);
+      else slot.queue.push(job);
       pump(slot);
     });
   }
