@@ -84,3 +84,4 @@ port.on('message', (m: JobMessage) => {
   delete out.shared;
   port.postMessage(out, out.reply && !shared ? [out.reply.body.buffer as ArrayBuffer] : []);
 });
+port.postMessage({ ready: true });

@@ -8,7 +8,7 @@ import { Dash } from '../live/index.ts';
 import { LapRecorder, Settings, type LapRecord } from '../recording/index.ts';
 import { toJson } from '../json.ts';
 import { SRS_PATH, createApi } from './index.ts';
-import { HEAVY_ROUTES, MAX_WAITING, createPool } from './pool.ts';
+import { HEAVY_ROUTES, MAX_WAITING, Unavailable, createPool } from './pool.ts';
 import { lap, liveSession, saveSession } from './kit.test-helpers.ts';
 import { Busy, parseQuery, type Reply } from './routes.ts';
 
@@ -128,6 +128,30 @@ test('waiting requests are bounded: beyond the bound a Busy answer at once, iden
     const same = await Promise.all(Array.from({ length: MAX_WAITING * 2 }, () => k.pool.answer('/api/ers', '')!));
     assert.equal(new Set(same.map(text)).size, 1, 'one question waiting many times is no overload');
   } finally {
+    await k.pool.close();
+    fs.rmSync(k.dir, { recursive: true, force: true });
+  }
+});
+
+test('a worker that can not start: its answers are given on the main thread, with a console line', async () => {
+  const k = await setup();
+  const pool = createPool({
+    dash: k.dash, recorder: k.recorder, settings: k.settings, log: (l) => k.logs.push(l), size: 1,
+    init: { dataDir: k.dataDir, srsFile: SRS_PATH, cfg: k.dash.cfg }, file: new URL('file:///nowhere/api-worker.js'),
+  });
+  try {
+    await assert.rejects(pool.answer('/api/race-report', '')!, Unavailable);
+    const api = createApi({ dash: k.dash, recorder: k.recorder, settings: k.settings, dataDir: k.dataDir, srsFile: SRS_PATH, log: (l) => k.logs.push(l), pool });
+    const res = { headersSent: false, destroyed: false, status: 0, body: '', writeHead(s: number) { this.status = s; }, end(b: Buffer) { this.body = b.toString(); done(); } };
+    let done!: () => void;
+    const ended = new Promise<void>((r) => (done = r));
+    assert.equal(api.routes('/api/race-report', '', {} as never, res as never), true);
+    await ended;
+    assert.equal(res.status, 200);
+    assert.equal(res.body, toJson(k.here.table.get['/api/race-report']!(parseQuery(''))));
+    assert.ok(k.logs.some((l) => l.startsWith('API: trabalhador falhou')), k.logs.join('\n'));
+  } finally {
+    await pool.close();
     await k.pool.close();
     fs.rmSync(k.dir, { recursive: true, force: true });
   }

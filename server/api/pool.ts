@@ -24,6 +24,8 @@ export const MAX_WAITING = 24;
 /** A job running longer than this is taken for a hung worker: it is replaced. */
 const JOB_TIMEOUT_MS = 30_000;
 const RESTART_PAUSE_MS = 1000;
+/** After a worker that never came up (a missing file, a broken install), the next try waits this long. */
+const BROKEN_PAUSE_MS = 60_000;
 
 // Which worker takes which kind: the ERS plan's pool and the wear model's folders each live in one.
 const AFFINITY: Readonly<Record<string, number>> = Object.freeze({
@@ -85,6 +87,8 @@ type Slot = {
   timer: NodeJS.Timeout | null;
   mark: SyncMark;
   downUntil: number;
+  /** A worker of this slot has come up before: a gone one is waited for, not given up on. */
+  worked: boolean;
 };
 
 export type PoolDeps = {
@@ -111,7 +115,7 @@ export type ApiPool = {
 export function createPool(deps: PoolDeps): ApiPool {
   const size = Math.max(1, Math.min(deps.size ?? 1, os.availableParallelism()));
   const file = deps.file ?? workerFile();
-  const slots: Slot[] = Array.from({ length: size }, () => ({ worker: null, queue: [], running: null, timer: null, mark: { laps: null, sent: 0 }, downUntil: 0 }));
+  const slots: Slot[] = Array.from({ length: size }, () => ({ worker: null, queue: [], running: null, timer: null, mark: { laps: null, sent: 0 }, downUntil: 0, worked: false }));
   let nextId = 1;
   let waiting = 0;
   let closed = false;
@@ -130,14 +134,32 @@ export function createPool(deps: PoolDeps): ApiPool {
     w.unref();
     slot.worker = w;
     slot.mark = { laps: null, sent: 0 };
-    w.on('message', (m: DoneMessage) => done(slot, m));
+
     w.on('error', (e) => deps.log(`API: trabalhador falhou: ${errorText(e)}`));
+    // Up once its modules are loaded: it says so with its first message.
+    let online = false;
+    w.on('message', (m: DoneMessage | { ready: true }) => {
+      if ('ready' in m) {
+        online = true;
+        slot.worked = true;
+      } else {
+        done(slot, m);
+      }
+    });
     w.on('exit', () => {
       if (slot.worker !== w) return;
       slot.worker = null;
-      slot.downUntil = Date.now() + RESTART_PAUSE_MS;
       const lost = slot.running;
       finish(slot);
+      if (!online) {
+        // It never ran: the answers are given on the main thread until a later try works.
+        slot.worked = false;
+        slot.downUntil = Date.now() + BROKEN_PAUSE_MS;
+        if (lost !== null) for (const x of lost.waiters) x.reject(new Unavailable());
+        pump(slot);
+        return;
+      }
+      slot.downUntil = Date.now() + RESTART_PAUSE_MS;
       if (lost !== null) for (const x of lost.waiters) x.reject(new Error('o cálculo foi interrompido'));
       if (!closed) setTimeout(() => pump(slot), RESTART_PAUSE_MS).unref();
     });
@@ -153,6 +175,8 @@ export function createPool(deps: PoolDeps): ApiPool {
   function pump(slot: Slot): void {
     if (slot.running !== null || slot.queue.length === 0) return;
     const w = spawn(slot);
+    // A worker that ran before is restarting: its queue waits for the new one.
+    if (w === null && slot.worked && !closed) return;
     if (w === null) {
       // No worker for now: what waits gets an error answer rather than waiting without end.
       for (const job of slot.queue.splice(0)) {
