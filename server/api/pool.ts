@@ -3,9 +3,11 @@
 // saved sessions): every kind of answer always goes to the same worker, and a job carries the little
 // live state it needs (plus the recorder's new laps). Requests that wait are bounded: beyond the
 // bound the answer is a 503 at once, and identical requests that wait share one computation.
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { Dash } from '../live/index.ts';
 import type { LapRecorder, Settings } from '../recording/index.ts';
@@ -39,16 +41,69 @@ export function workerFile(moduleUrl: string = import.meta.url): URL {
   return new URL(`./api-worker${ext}`, moduleUrl);
 }
 
-/**
- * Starts the worker. From the TypeScript sources (tests, development) the thread first registers
- * the TypeScript loader that runs this process: a worker doesn't inherit it. The bundle needs none.
- */
-// The worker's heap cap: a last bound on what the caches may hold (a worker past it is replaced).
+// The worker's heap: a small young generation keeps the garbage of parsing lap files from inflating
+// the process (and makes the cold ERS scan faster, with less memory to touch); the old generation's
+// cap is a last bound on the caches (a worker past it is replaced).
 const RESOURCE_LIMITS = Object.freeze({ maxYoungGenerationSizeMb: 2, maxOldGenerationSizeMb: 512 });
 
+// Under tsx (tests, development) a worker doesn't inherit the TypeScript loader, and loading it in the
+// thread costs some 30 MB and compiles every module again. So the worker's sources are bundled once per
+// process with the bundler the development install has, into a temporary file run by plain Node, as
+// the installed build runs it. Without the bundler, the thread registers tsx's loader instead.
+const DEV_BUNDLER = 'esbuild';
+let devText: string | null | undefined;
+
+function devBundle(entry: URL): string | null {
+  if (devText !== undefined) return devText;
+  devText = null;
+  try {
+    const req = createRequire(import.meta.url);
+    const bundler = req(DEV_BUNDLER) as { buildSync(o: Record<string, unknown>): { outputFiles: { text: string }[] } };
+    const out = bundler.buildSync({
+      entryPoints: [fileURLToPath(entry)], bundle: true, platform: 'node', format: 'esm', target: 'node20', write: false, logLevel: 'silent',
+      banner: { js: "import { createRequire as __corvaneRequire } from 'node:module'; const require = __corvaneRequire(import.meta.url);" },
+    });
+    devText = out.outputFiles[0]!.text;
+    sweepDevFiles();
+  } catch {
+    // no bundler here: tsx's loader below
+  }
+  return devText;
+}
+
+let devFiles = 0;
+const DEV_PREFIX = 'corvane-api-worker-';
+const DEV_STALE_MS = 60_000;
+
+/** Temporary worker files that a killed process left behind. */
+function sweepDevFiles(): void {
+  const dir = os.tmpdir();
+  try {
+    for (const name of fs.readdirSync(dir)) {
+      if (!name.startsWith(DEV_PREFIX) || !name.endsWith('.mjs')) continue;
+      const file = path.join(dir, name);
+      if (Date.now() - fs.statSync(file).mtimeMs > DEV_STALE_MS) fs.rmSync(file, { force: true });
+    }
+  } catch {
+    // another process swept it first
+  }
+}
+
+/** Starts the worker from its file: the bundle's sibling as it is, the TypeScript source as above. */
 function startWorker(file: URL, init: WorkerInit): Worker {
   const resourceLimits = RESOURCE_LIMITS;
   if (!file.pathname.endsWith('.ts')) return new Worker(file, { workerData: init, resourceLimits });
+  const text = devBundle(file);
+  if (text !== null) {
+    // The temporary file lives only until the thread has loaded it (its first message) or is gone.
+    const tmp = path.join(os.tmpdir(), `${DEV_PREFIX}${process.pid}-${devFiles++}.mjs`);
+    fs.writeFileSync(tmp, text);
+    const w = new Worker(pathToFileURL(tmp), { workerData: init, resourceLimits });
+    const drop = () => fs.rmSync(tmp, { force: true });
+    w.once('message', drop);
+    w.once('exit', drop);
+    return w;
+  }
   const loader = import.meta.resolve('tsx/esm/api');
   const code = `import(${JSON.stringify(loader)}).then((m) => { m.register(); return import(${JSON.stringify(file.href)}); });`;
   return new Worker(code, { eval: true, workerData: init, resourceLimits });
@@ -161,12 +216,16 @@ export function createPool(deps: PoolDeps): ApiPool {
       }
       slot.downUntil = Date.now() + RESTART_PAUSE_MS;
       if (lost !== null) for (const x of lost.waiters) x.reject(new Error('o cálculo foi interrompido'));
-      if (!closed) setTimeout(() => pump(slot), RESTART_PAUSE_MS).unref();
+      if (!closed) {
+        const t = setTimeout(() => pump(slot), RESTART_PAUSE_MS);
+        if (slot.queue.length === 0) t.unref();
+      }
     });
     return w;
   }
 
   function finish(slot: Slot): void {
+    slot.worker?.unref();
     if (slot.timer !== null) clearTimeout(slot.timer);
     slot.timer = null;
     slot.running = null;
@@ -188,6 +247,8 @@ export function createPool(deps: PoolDeps): ApiPool {
     const job = slot.queue.shift()!;
     if (job.counted) waiting--;
     slot.running = job;
+    // Held while it computes: a process (a test, a script) that waits for an answer stays up for it.
+    w.ref();
     const msg: JobMessage = {
       id: job.id, kind: job.kind, route: job.route, query: job.query,
       // Taken now, when the job starts: the answer is of the state at this moment.
