@@ -183,7 +183,9 @@ export function createPool(deps: PoolDeps): ApiPool {
       w = startWorker(file, deps.init);
     } catch (e) {
       deps.log(`API: não foi possível iniciar o trabalhador (${errorText(e)})`);
-      slot.downUntil = Date.now() + RESTART_PAUSE_MS;
+      // Nothing to wait for: the answers are given on the main thread until a later try works.
+      slot.worked = false;
+      slot.downUntil = Date.now() + BROKEN_PAUSE_MS;
       return null;
     }
     w.unref();
