@@ -162,8 +162,6 @@ export type ApiPool = {
   answer(route: string, query: string): Promise<Reply> | null;
   /** A background value (ERS maps, race plan) without waiting: the last one, refreshed when `stale` says so. */
   latest<T>(kind: 'ers-live' | 'race-plan', family: string, stale: (value: T, ageMs: number, fresh: boolean) => boolean, fresh: string): T | null;
-  /** Requests waiting now (for the benches and tests). */
-  waiting(): number;
   close(): Promise<void>;
 };
 
@@ -344,7 +342,6 @@ export function createPool(deps: PoolDeps): ApiPool {
       }
       return entry.value as T | null;
     },
-    waiting: () => waiting,
     async close() {
       closed = true;
       await Promise.all(slots.map((s) => s.worker?.terminate()));
