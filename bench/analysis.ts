@@ -38,3 +38,37 @@ const setup = lap.setup?.values ?? { brakeBias: 56, onThrottle: 60, offThrottle:
 const d = diagnose(twenty, setup, lap.compound, [80, 90, 105]);
 console.log(`  ${d.laps} usable laps, ${d.findings.length} findings`);
 time('diagnose · 20 laps of 7 km', () => diagnose(twenty, setup, lap.compound, [80, 90, 105]));
+
+// ---- the /api/analysis answer over the same laps: building it, and serializing it ----
+const { analysisNow } = await import('../server/api/laps.ts');
+const { analysisFns, SRS_PATH } = await import('../server/api/index.ts');
+const { toJson, toJsonFast } = await import('../server/json.ts');
+const fns = analysisFns(SRS_PATH);
+const src = {
+  laps: [ref, lap], meta: {},
+  get: (n: number) => [ref, lap].find((l) => l.num === n) ?? null,
+  best: (except?: number | null) => [ref, lap].filter((l) => l.num !== except).sort((x, y) => x.timeMs - y.timeMs)[0] ?? null,
+  record: () => ref,
+};
+const ctx = { source: () => src as never };
+const answer = analysisNow(ctx, fns, String(lap.num), 'best');
+const text = toJsonFast(answer);
+const whole = toJsonFast({ ...answer, lap, ref: { ...(answer as { ref: object }).ref, ch: ref.ch } });
+console.log(`  /api/analysis answer: ${(text.length / 1024).toFixed(0)} KB (the whole lap records would make ${(whole.length / 1024).toFixed(0)} KB)`);
+const med = (fn: () => unknown, runs = 200) => {
+  for (let i = 0; i < 10; i++) fn();
+  const s: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    fn();
+    s.push(performance.now() - t0);
+  }
+  return s.sort((x, y) => x - y)[runs >> 1]!;
+};
+const build = med(() => analysisNow(ctx, fns, String(lap.num), 'best'));
+const fast = med(() => toJsonFast(answer));
+const slow = med(() => toJson(answer));
+const slowWhole = med(() => toJson(JSON.parse(whole)));
+console.log(`/api/analysis answer: built in ${build.toFixed(2)} ms, serialized in ${fast.toFixed(2)} ms (p50 ${(build + fast).toFixed(2)} ms against 3 ms); ` +
+  `serialization ${((fast / (build + fast)) * 100).toFixed(0)}% of the answer's work (target ≤ 30%)`);
+console.log(`  before: the whole records with the bigint replacer: serialized in ${slowWhole.toFixed(2)} ms; this answer with the replacer ${slow.toFixed(2)} ms`);

@@ -1,5 +1,7 @@
 // The garage overlay in headless Chromium: one full render of the TELEMETRIA tab (two 7 km laps,
-// every trace, the map and the insights; target under 16 ms median), one drag or pinch frame
+// every trace, the map and the insights; target under 8 ms median at 2400 × 1080, ratio 1, with the
+// chart's backing store against the device pixels it covers, and the same at ratio 2.625, a phone
+// of 2400 × 1080 device pixels), one drag or pinch frame
 // (chart and map at a new range; target under 8 ms median), and the dash's frame cost with the
 // overlay hidden against a page without it (target: unchanged).
 import { browserSkip, ensureBuilt, fakeServer, launch } from '../test/e2e/browser.ts';
@@ -26,6 +28,24 @@ async function main(): Promise<void> {
   const srv = await fakeServer();
   const browser = await launch();
   try {
+    for (const [w, h, dpr] of [[914, 411, 2.625]] as const) {
+      const phone = await browser.newPage({ viewport: { width: w, height: h }, deviceScaleFactor: dpr, isMobile: true, hasTouch: true });
+      await phone.route('**/api/laps', (r) => r.fulfill({ json: lapList([ref, lap]) }));
+      await phone.route('**/api/analysis**', (r) => r.fulfill({ json: answer }));
+      await phone.goto(srv.url);
+      await phone.waitForFunction(() => 'corvaneTele' in globalThis);
+      srv.send({ ...initialSnapshot(), connected: true, garage: true, review: false, hasLaps: true, lapsVersion: 1 });
+      await phone.waitForFunction(() => (globalThis as any).corvaneTele.tele.state.a !== null);
+      const p = await phone.evaluate(`((answers) => {
+        const T = globalThis.corvaneTele.tele, st = T.state, c = document.getElementById('tChart'), g = c.getContext('2d');
+        const full = [];
+        for (let i = 0; i < ${RUNS}; i++) { st.a = answers[i % 2]; st.gen++; const t0 = performance.now(); T.renderAll(); g.getImageData(0, 0, 1, 1); full.push(performance.now() - t0); }
+        const r = c.getBoundingClientRect();
+        return { full, store: [c.width, c.height], device: [r.width * devicePixelRatio, r.height * devicePixelRatio] };
+      })(${JSON.stringify([answer, answer2])})`) as { full: number[]; store: number[]; device: number[] };
+      console.log(`TELEMETRIA a ${w * dpr}×${h * dpr} px, razão ${dpr}: render completo mediana ${med(p.full).toFixed(2)} ms; gráfico ${p.store[0]}×${p.store[1]} px para ${p.device[0].toFixed(0)}×${p.device[1].toFixed(0)} px do aparelho (${((p.store[0] * p.store[1]) / (p.device[0] * p.device[1])).toFixed(2)}× os pixels da tela)`);
+      await phone.close();
+    }
     const page = await browser.newPage({ viewport: { width: 2400, height: 1080 } });
     await page.route('**/api/laps', (r) => r.fulfill({ json: lapList([ref, lap]) }));
     await page.route('**/api/analysis**', (r) => r.fulfill({ json: answer }));
@@ -68,11 +88,12 @@ async function main(): Promise<void> {
         frame.push(performance.now() - t0);
       }
       st.zoom = null;
-      return { full, frame, parts, store: [chart.width, chart.height, chart.clientWidth, chart.clientHeight] };
+      const rect = chart.getBoundingClientRect();
+      return { full, frame, parts, store: [chart.width, chart.height, chart.clientWidth, chart.clientHeight, rect.width * devicePixelRatio, rect.height * devicePixelRatio] };
     })(${JSON.stringify([answer, answer2])})`) as { full: number[]; frame: number[]; parts: Record<string, number[]>; store: number[] };
-    console.log(`TELEMETRIA, render completo (2 voltas de 7 km, traços, mapa, insights): mediana ${med(r.full).toFixed(2)} ms (alvo < 16), p90 ${pct(r.full.slice().sort((a, b) => a - b), 90).toFixed(2)} ms`);
+    console.log(`TELEMETRIA a 2400×1080, razão 1, render completo (2 voltas de 7 km, traços, mapa, insights): mediana ${med(r.full).toFixed(2)} ms (alvo ≤ 8), p90 ${pct(r.full.slice().sort((a, b) => a - b), 90).toFixed(2)} ms`);
     const p = r.parts;
-    console.log(`  partes (medianas): listas e textos ${med(p.js).toFixed(2)} ms (inclui o JS dos desenhos), layout ${med(p.layout).toFixed(2)} ms, raster do gráfico ${med(p.chart).toFixed(2)} ms, raster do mapa ${med(p.map).toFixed(2)} ms; gráfico ${r.store[0]}×${r.store[1]} px para ${r.store[2]}×${r.store[3]} de layout`);
+    console.log(`  partes (medianas): listas e textos ${med(p.js).toFixed(2)} ms (inclui o JS dos desenhos), layout ${med(p.layout).toFixed(2)} ms, raster do gráfico ${med(p.chart).toFixed(2)} ms, raster do mapa ${med(p.map).toFixed(2)} ms; gráfico ${r.store[0]}×${r.store[1]} px para ${r.store[2]}×${r.store[3]} de layout e ${r.store[4].toFixed(0)}×${r.store[5].toFixed(0)} px do aparelho (${((r.store[0] * r.store[1]) / (r.store[4] * r.store[5])).toFixed(2)}× os pixels da tela)`);
     console.log(`quadro de arraste/pinça (gráfico e mapa): mediana ${med(r.frame).toFixed(2)} ms (alvo < 8), p90 ${pct(r.frame.slice().sort((a, b) => a - b), 90).toFixed(2)} ms`);
 
     // The dash's frame with the overlay hidden, against the same page with the overlay's update removed.

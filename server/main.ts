@@ -16,7 +16,8 @@ import {
 } from './messages.ts';
 import { Dash } from './live/index.ts';
 import { LapRecorder, Settings, ensureDataDir } from './recording/index.ts';
-import { createApi } from './api/index.ts';
+import { SRS_PATH, createApi } from './api/index.ts';
+import { createPool } from './api/pool.ts';
 
 const SUMMARY_MS = 10_000;
 const STATUS_MS = 1000;
@@ -73,8 +74,10 @@ const dash = new Dash(cfg, recorder);
 const settings = new Settings(path.join(cfg.dataDir, 'settings.json'), { noSave: cfg.noSave });
 dash.settings = settings;
 
-// 6. The data API and the cached model functions it gives the live state.
-const dataApi = createApi({ dash, recorder, settings, dataDir: cfg.dataDir });
+// 6. The data API and the cached model functions it gives the live state; the heavy answers and
+// models run on worker threads, so that the game's datagrams and the stream never wait for them.
+const pool = createPool({ dash, recorder, settings, init: { dataDir: cfg.dataDir, srsFile: SRS_PATH, cfg: dash.cfg }, log: (line) => console.error(line) });
+const dataApi = createApi({ dash, recorder, settings, dataDir: cfg.dataDir, pool });
 dataApi.attach(dash);
 const api: ApiRoutes = dataApi.routes;
 

@@ -7,9 +7,9 @@ import { kit, lap, liveSession, saveSession } from '../../test/kit/api-server.ts
 import { Lru } from './cache.ts';
 import { NO_LAP, NO_REF, LAP_NOT_FOUND, OTHER_LAYOUT } from './laps.ts';
 
-const seen: { analyse: [number, number][]; technique: [number, number][] } = { analyse: [], technique: [] };
+const seen: { analyse: [number, number][]; technique: [number, number][]; channels: string[][] } = { analyse: [], technique: [], channels: [] };
 const ANALYSIS: AnalysisFns = {
-  analyse: (l, r) => { seen.analyse.push([l.num, r.num]); return { step: 5, delta: [], corners: [], sectors: null, focus: [], tips: [], handling: false }; },
+  analyse: (l, r) => { seen.analyse.push([l.num, r.num]); seen.channels.push(Object.keys(l.ch), Object.keys(r.ch)); return { step: 5, delta: [], corners: [], sectors: null, focus: [], tips: [], handling: false }; },
   technique: (l, r) => { seen.technique.push([l.num, r.num]); return { score: 50 }; },
   diagnose: (laps, setup, compound, window) => ({ laps: laps.length, findings: [], changes: {}, temps: null, compound, window, setup }),
   rulesNow: () => ({ rules: { wet: { frontWingFrac: 0.5 }, quali: null }, sag: { rules: { note: 'x' }, tracks: { 7: { setups: [{ name: 'SAG · Atual', values: { frontWing: 30 } }] } } } }),
@@ -32,7 +32,15 @@ test('analysis: the best lap against "best" is compared with the second best; ba
     assert.equal(a.lap.num, 2);
     assert.equal(a.ref.num, 3);
     assert.equal(a.ref.refType, 'second');
-    assert.ok(Array.isArray(a.lap.ch.t), 'the whole lap record, traces included');
+    // The screens draw five traces of the lap and seven of the reference (its position for the
+    // map); the analysis itself still reads every channel of both laps.
+    assert.deepEqual(Object.keys(a.lap.ch), ['speed', 'throttle', 'brake', 'gear', 'ers'], 'the lap traces the chart draws');
+    assert.deepEqual(Object.keys(a.ref.ch), ['speed', 'throttle', 'brake', 'gear', 'ers', 'x', 'z'], 'and the reference outline');
+    assert.equal(a.lap.ch.speed.length, 1001, 'whole traces');
+    assert.equal(a.lap.timeMs, 90_000, 'every field of the lap record besides the traces');
+    assert.ok(Array.isArray(a.lap.micro));
+    assert.equal(seen.channels.at(-1)!.length, 16, 'the analysis gets whole laps');
+    assert.ok(Array.isArray(k.recorder.get(2)!.ch.t), 'the recorded lap keeps its traces');
     for (const key of ['step', 'delta', 'corners', 'sectors', 'focus', 'tips', 'handling', 'micro']) assert.ok(key in a, `analysis has ${key}`);
     assert.deepEqual(seen.analyse.at(-1), [2, 3]);
     assert.equal(a.micro.n, 20);
@@ -70,8 +78,9 @@ test('analysis: a lap held in memory with non-finite samples is answered and ana
     (bad.ch.t as number[])[11] = Infinity;
     k.recorder.laps.push(bad, lap(2, { timeMs: 91_000 }));
     const a = (await k.get('/api/analysis?lap=1&ref=2')).body;
-    assert.deepEqual([a.lap.ch.speed[10], a.lap.ch.t[11]], [0, a.lap.ch.t[10]], 'the answered traces hold the last finite sample');
-    assert.ok(Number.isFinite(got[0]!.speed[10]) && Number.isFinite(got[0]!.t[11]), 'the analysis reads the cleaned lap');
+    assert.equal(a.lap.ch.speed[10], a.lap.ch.speed[9], 'the answered traces hold the last finite sample');
+    assert.equal(got[0]!.t[11], got[0]!.t[10], 'the analysis reads the cleaned lap');
+    assert.ok(Number.isFinite(got[0]!.speed[10]));
   } finally {
     await k.close();
   }

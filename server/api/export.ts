@@ -8,7 +8,8 @@ import { TRACKS, isRaceType, sessionLabel, type Dash } from '../live/index.ts';
 import { LapRecorder, SESSION_FILE, lapFileName, type LapRecord, type SessionMeta } from '../recording/index.ts';
 import { toJson } from '../json.ts';
 import { errorText, isRecord } from './context.ts';
-import { LAP_NOT_FOUND, NO_LAP, analysisNow, lapNumber } from './laps.ts';
+import { lapAndRef, pickLap } from './laps.ts';
+import { cleanLap } from '../analysis/index.ts';
 import { isRaceLabel, raceReport } from './report.ts';
 import { lapCsv, lapCsvName } from './export-lap.ts';
 import { sessionCsv, sessionExportName, sessionResults, type LiveField, type SessionInput } from './export-session.ts';
@@ -77,20 +78,17 @@ type LapSource = { source(): LapRecorder };
  */
 export function lapExport(ctx: LapSource, lapQ: string | null, refQ: string | null): FileReply {
   const src = ctx.source();
-  let lap: LapRecord | null;
+  // The whole lap, every channel (the analysis answer sends only the traces a screen draws).
+  let lap: LapRecord;
   let ref: LapRecord | null = null;
   if (refQ === null || refQ === '') {
-    if (src.laps.length === 0) return { status: 404, error: NO_LAP };
-    const n = lapNumber(lapQ);
-    lap = n === null ? src.laps[src.laps.length - 1]! : Number.isNaN(n) ? null : src.get(n);
-    if (lap === null) return { status: 404, error: LAP_NOT_FOUND };
+    const picked = pickLap(src, lapQ);
+    if ('error' in picked) return { status: 404, error: picked.error };
+    lap = cleanLap(picked);
   } else {
-    // Without analysis functions the analysis answer is the lookup alone: lap and reference, or the error.
-    const a = analysisNow(ctx, null, lapQ, refQ) as { lap?: LapRecord; ref?: LapRecord & { refType?: string }; error?: string };
-    if (a.lap === undefined || a.ref === undefined) return { status: 404, error: a.error ?? LAP_NOT_FOUND };
-    lap = a.lap;
-    const { refType: _t, ...plain } = a.ref;
-    ref = plain as LapRecord;
+    const pair = lapAndRef(src, lapQ, refQ);
+    if ('error' in pair) return { status: 404, error: pair.error };
+    ({ lap, ref } = pair);
   }
   return { type: CSV_TYPE, name: lapCsvName(lap, ref), body: lapCsv(lap, ref) };
 }

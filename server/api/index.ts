@@ -14,8 +14,10 @@ import { createWearSource } from './models.ts';
 import { applyPatch, standingsNow } from './prefs.ts';
 import { createReference, SRS_FILE } from './reference.ts';
 import { raceReport } from './report.ts';
-import { chainRoutes, createRoutes, type RouteTable } from './routes.ts';
+import { createRoutes, chainRoutes, parseQuery, reply, type Offload, type RouteTable } from './routes.ts';
 import { createExportRoutes } from './export.ts';
+import { Unavailable, type ApiPool } from './pool.ts';
+import { trackEntry } from './prefs.ts';
 import { allocationNow, createRacePlan, strategyNow } from './strategy.ts';
 import { suggest } from './suggest.ts';
 import { createTrackMap } from './trackmap.ts';
@@ -37,7 +39,12 @@ export type ApiOptions = Omit<ApiDeps, 'srsFile'> & {
   /** The analysis and ERS functions; absent takes the real ones, null answers without them. */
   analysis?: AnalysisFns | null;
   energy?: EnergyFns | null;
+  /** Worker threads for the heavy answers and the background models; absent or null: all on this thread. */
+  pool?: ApiPool | null;
 };
+
+const ERS_LIVE_MAX_AGE_MS = 60_000;
+const RACE_PLAN_RETRY_MS = 10_000;
 
 /** The driving and setup analysis, as the answers call it. */
 export function analysisFns(srsFile: string): AnalysisFns {
@@ -85,15 +92,45 @@ export function createApi(opts: ApiOptions) {
     },
   };
 
+  const pool = opts.pool ?? null;
+  // Where no worker can be started at all, the answers are still given, here.
+  const offload: Offload | null = pool === null ? null : (route, query) => {
+    const away = pool.answer(route, query);
+    return away === null ? null : away.catch((e: unknown) => {
+      if (!(e instanceof Unavailable)) throw e;
+      const get = table.get[route];
+      return reply(route, ctx.log, () => (get === undefined ? null : get(parseQuery(query))));
+    });
+  };
+
+  // With workers, the live state's ERS maps and race plan come from them: the snapshot takes the
+  // last ones and never waits for a computation.
+  function ersLive() {
+    if (pool === null) return ers.live();
+    const { trackId } = ctx.track();
+    return pool.latest<ReturnType<typeof ers.live>>('ers-live', `${trackId}|${ctx.carNow()}`,
+      (_v, age, fresh) => !fresh || age > ERS_LIVE_MAX_AGE_MS, String(ctx.recorder.version));
+  }
+  function racePlanNow() {
+    if (pool === null) return racePlan();
+    const s = ctx.dash.session;
+    if (s == null || !ctx.isRace()) return null;
+    const choice = trackEntry<unknown>(ctx.settings, 'planChoice', s.trackId);
+    return pool.latest<ReturnType<typeof racePlan>>('race-plan', `${ctx.dash.uid ?? ''}|${typeof choice === 'string' ? choice : ''}`,
+      (v, age) => v === null && age >= RACE_PLAN_RETRY_MS, '');
+  }
+
   return {
-    routes: chainRoutes(createRoutes(table, ctx.log), createExportRoutes(ctx)),
+    routes: chainRoutes(createRoutes(table, ctx.log, offload), createExportRoutes(ctx)),
+    /** The answers by route, as the worker threads run them. */
+    table,
     /** Gives the live state the settings store and the cached model functions. */
     attach(dash: Dash): void {
       dash.settings = ctx.settings;
       dash.wearModel = () => models.wearModel();
       dash.wetRules = () => (analysis === null ? null : (analysis.rulesNow(ctx.dataDir).rules?.wet as { frontWingFrac?: number } | null) ?? null);
-      dash.racePlan = () => racePlan();
-      dash.ersLive = () => ers.live();
+      dash.racePlan = () => racePlanNow();
+      dash.ersLive = () => ersLive();
       dash.microAllTime = (n) => models.microAllTime(n);
       dash.lapsAvailable = () => models.lapsAvailable();
     },

@@ -2,7 +2,7 @@
 // the micro-sector summary, and the technique scores.
 import { cleanLap } from '../analysis/index.ts';
 import { microBest, microCount, splits } from '../live/index.ts';
-import type { LapRecord } from '../recording/index.ts';
+import type { LapRecord, LapRecorder } from '../recording/index.ts';
 import type { Ctx } from './context.ts';
 import type { AnalysisFns } from './fns.ts';
 
@@ -13,6 +13,20 @@ export const OTHER_LAYOUT = 'Referência de outro traçado';
 export const NO_ANALYSIS = 'Análise indisponível neste servidor';
 
 const GAIN_MIN_MS = 15;
+
+// The channels the TELEMETRIA tab draws: the lap's traces on the chart, and the reference's traces
+// plus its position for the map. The analysis reads every channel; the answer carries only these
+// (all sixteen would more than double its size for nothing a screen reads).
+const LAP_SHOWN = Object.freeze(['speed', 'throttle', 'brake', 'gear', 'ers'] as const);
+const REF_SHOWN = Object.freeze([...LAP_SHOWN, 'x', 'z'] as const);
+
+/** A lap record as the answer sends it: every field, the traces cut to `keep`; missing ones stay out. */
+export function shownLap(lap: LapRecord, keep: readonly string[]): LapRecord {
+  const src = (lap.ch ?? {}) as Record<string, unknown>;
+  const ch: Record<string, unknown> = {};
+  for (const k of keep) if (src[k] !== undefined) ch[k] = src[k];
+  return { ...lap, ch: ch as LapRecord['ch'] };
+}
 const GAINS_KEPT = 3;
 
 /** A lap number from the query: absent is null, anything but a whole number is NaN. */
@@ -21,7 +35,8 @@ export function lapNumber(v: string | null): number | null {
   return /^\d{1,6}$/.test(v) ? Number(v) : NaN;
 }
 
-function pickLap(src: { laps: readonly LapRecord[]; get(n: number): LapRecord | null }, lapQ: string | null): LapRecord | { error: string } {
+/** The lap a query names: the newest one when none is named. */
+export function pickLap(src: { laps: readonly LapRecord[]; get(n: number): LapRecord | null }, lapQ: string | null): LapRecord | { error: string } {
   if (src.laps.length === 0) return { error: NO_LAP };
   const n = lapNumber(lapQ);
   const lap = n === null ? src.laps[src.laps.length - 1]! : Number.isNaN(n) ? null : src.get(n);
@@ -46,8 +61,12 @@ export function microSummary(lap: LapRecord, laps: readonly LapRecord[]): Micro 
   return { n, segLen: len / n, lap: own, best, ideal, gains };
 }
 
-export function analysisNow(ctx: Pick<Ctx, 'source'>, fns: AnalysisFns | null, lapQ: string | null, refQ: string | null) {
-  const src = ctx.source();
+/**
+ * The lap and its reference as the analysis picks them (the reference by `best`, `record` or a lap
+ * number), non-finite samples cleaned, every channel kept; or the error the analysis answers.
+ */
+export function lapAndRef(src: LapRecorder, lapQ: string | null, refQ: string | null):
+  { lap: LapRecord; ref: LapRecord; refType: string } | { error: string } {
   const picked = pickLap(src, lapQ);
   if ('error' in picked) return picked;
   // The answer carries the traces the analysis read: non-finite samples cleaned (once per lap).
@@ -76,9 +95,19 @@ export function analysisNow(ctx: Pick<Ctx, 'source'>, fns: AnalysisFns | null, l
   }
   if (ref === null) return { error: NO_REF };
   if (ref.trackLength !== lap.trackLength) return { error: OTHER_LAYOUT };
-  ref = cleanLap(ref);
+  return { lap, ref: cleanLap(ref), refType: second ? 'second' : refParam };
+}
 
-  const out = { lap, ref: { ...ref, refType: second ? 'second' : refParam }, micro: microSummary(lap, src.laps) };
+export function analysisNow(ctx: Pick<Ctx, 'source'>, fns: AnalysisFns | null, lapQ: string | null, refQ: string | null) {
+  const src = ctx.source();
+  const pair = lapAndRef(src, lapQ, refQ);
+  if ('error' in pair) return pair;
+  const { lap, ref } = pair;
+  const out = {
+    lap: shownLap(lap, LAP_SHOWN),
+    ref: { ...shownLap(ref, REF_SHOWN), refType: pair.refType },
+    micro: microSummary(lap, src.laps),
+  };
   if (fns === null) return { ...out, error: NO_ANALYSIS };
   return { ...out, ...fns.analyse(lap, ref) };
 }

@@ -243,7 +243,7 @@ test('lap pool: live laps first, then saved sessions of the track in folder orde
     [2, '2025-01-01_10-00_Silverstone_TL1', 'TL1'],
     [3, '2025-02-01_10-00_Silverstone_Q1', 'Q1'],
   ], 'own folder skipped, unreadable lap skipped, other tracks and broken folders left out');
-  assert.ok(Array.isArray(pool[1]!.ch!.t), 'with its channels');
+  assert.deepEqual(Array.from(pool[1]!.ch!.t!), mk(1).ch!.t, 'with its channels');
   const lapReads = reads.filter((p) => p.includes('lap-')).length;
   trackLapsFull(rec, 7, io, cache);
   assert.equal(reads.filter((p) => p.includes('lap-')).length, lapReads, 'the folder cache keeps the laps');
@@ -310,4 +310,48 @@ test('the guides file is read like every reference file: a byte-order mark does 
     assert.deepEqual(p.guide, found ? { race: { lapStartPct: [30, 40], steps: [] } } : null, what);
     assert.deepEqual(p.race.startBand, found ? [30, 40] : null, what);
   }
+});
+
+test('lap pool: saved laps keep only the channels the plans read, and only the newest sessions keep their traces', async () => {
+  const { trackLapsFull, newFolderCache, PLAN_CHANNELS, compact } = await import('./pool.ts');
+  const files: Record<string, string> = {};
+  const withExtra = (num: number) => {
+    const l = lap({ n: 30, num });
+    return { ...l, ch: { ...l.ch, brake: new Array(30).fill(0.5), rpm: new Array(30).fill(11000) } };
+  };
+  // Four sessions of three laps on track 7, one on another track in between.
+  for (const [k, folder] of ['2025-01-01_a', '2025-01-02_b', '2025-01-03_c', '2025-01-04_d'].entries()) {
+    savedSession(folder, 7, 'Q1', [1, 2, 3].map((n) => ({ ...withExtra(n), fuelStart: k })), files);
+  }
+  savedSession('2025-01-03_x', 9, 'Q1', [withExtra(1)], files);
+  const { io, reads } = memFolder(files);
+  const cache = newFolderCache();
+  const rec = recorder([], { trackId: 7, trackLength: 145, label: 'Q2' }, 'data');
+
+  const all = trackLapsFull(rec, 7, io, cache);
+  assert.equal(all.length, 12, 'under the bound: every saved lap');
+  assert.deepEqual(Object.keys(all[0]!.ch!).sort(), [...PLAN_CHANNELS].sort());
+
+  // A bound of 5 laps keeps the two newest sessions whole, in folder order.
+  const few = trackLapsFull(rec, 7, io, cache, 5);
+  assert.deepEqual(few.map((l) => `${l.when}:${l.num}`), ['2025-01-03_c:1', '2025-01-03_c:2', '2025-01-03_c:3', '2025-01-04_d:1', '2025-01-04_d:2', '2025-01-04_d:3']);
+  assert.equal(cache.get('data/2025-01-01_a')!.laps, null, 'older traces leave memory');
+  assert.equal(cache.get('data/2025-01-03_x')!.laps, null, 'and those of other tracks');
+  // Kept in the smallest typed array that gives every value back exactly.
+  const cases: [number[], string][] = [
+    [[0, 120, -350, 32767], 'Int16Array'], [[0, 96_512, -40_000], 'Int32Array'], [[1, 0.25, -0.5, 300], 'Float32Array'],
+    [[305.4, 0.001, 12], 'Float64Array'], [[1, -0, 2], 'Float32Array'], [[2 ** 40, 1], 'Float32Array'], [[2 ** 40 + 1, 1], 'Float64Array'],
+  ];
+  for (const [values, kind] of cases) {
+    const c = compact(values) as Float64Array;
+    assert.equal(c.constructor.name, kind, values.join(','));
+    assert.ok(values.every((v, i) => Object.is(c[i], v)), `${kind}: every value back exactly`);
+  }
+  const mixed = [1, null, 2];
+  assert.equal(compact(mixed), mixed, 'not a list of numbers: left as it is');
+
+  const lapReads = () => reads.filter((f) => f.includes('/lap-')).length;
+  const before = lapReads();
+  trackLapsFull(rec, 7, io, cache, 5);
+  assert.equal(lapReads(), before, 'kept sessions are not read again');
 });

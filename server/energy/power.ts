@@ -45,7 +45,8 @@ export function deployedJ(kw: readonly number[], t: readonly number[], i: number
 
 export function hasKw(l: EnergyLap): boolean {
   const kw = l.ch?.kw;
-  return Array.isArray(kw) && kw.length > 0;
+  // Saved laps of the pool hold their channels in typed arrays.
+  return (Array.isArray(kw) || ArrayBuffer.isView(kw)) && kw.length > 0;
 }
 
 /** The lap's harvest, MJ: its recorded one, else deployed energy plus the change of charge; null without ERS data. */

@@ -2,6 +2,7 @@
 // time), one file per entry, laid out as `<out>/<folder>/<name>.js` beside nothing else:
 //
 //   <out>/server/main.js     the server process
+//   <out>/server/api-worker.js  the thread that computes the server's heavy API answers
 //   <out>/desktop/main.js    the desktop program (runs <out>/server/main.js as its child)
 //
 // Every bundle sits one folder under <out>, which is how `server/app-dir.ts` finds the other entries
@@ -22,6 +23,8 @@ export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
  */
 export const ENTRIES = Object.freeze({
   'server/main': 'server/main.ts',
+  // The API's worker thread, which the server starts from beside its own bundle.
+  'server/api-worker': 'server/api/api-worker.ts',
   'desktop/main': 'desktop/main.ts',
 });
 

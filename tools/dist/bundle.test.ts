@@ -26,7 +26,7 @@ function start(file: string, args: string[]): { proc: ChildProcess; output(): st
 
 test.before(async () => {
   const outputs: string[] = await bundle({ out: app });
-  assert.deepEqual(outputs.map((f) => path.relative(app, f).split(path.sep).join('/')).sort(), ['desktop/main.js', 'server/main.js']);
+  assert.deepEqual(outputs.map((f) => path.relative(app, f).split(path.sep).join('/')).sort(), ['desktop/main.js', 'server/api-worker.js', 'server/main.js']);
   fs.writeFileSync(path.join(app, 'package.json'), JSON.stringify({ name: 'corvane', version: '9.8.7', type: 'module' }));
   fs.mkdirSync(path.join(app, 'web'));
   fs.writeFileSync(path.join(app, 'web', 'index.html'), '<p>do pacote</p>');

@@ -303,7 +303,7 @@ function batteryTab() {
     const sel = st.sel ? st.sel.from + '-' + st.sel.to : '';
     const base = gen + '|' + st.program + '|' + sel + '|';
     // Both sizes read before either canvas is written.
-    const mb = mapCanvas.isConnected ? measure(mapBox, 'dpr') : null, cb = measure(chargeBox, 'dpr');
+    const mb = mapCanvas.isConnected ? measure(mapBox) : null, cb = measure(chargeBox);
     const mk = base + boxKey(mb);
     if (mb && mk !== mapKey) {
       const s = surface(mapCanvas, mb);

@@ -4,6 +4,7 @@ import { getJson } from '../shared/load.ts';
 import { isEngineer, overlayVisible, registerTab, showTab, type TabScreen } from '../shared/overlay.ts';
 import { linkLost, type Snapshot } from '../shared/snapshot.ts';
 import { drawMap, type MapInput } from './map.ts';
+import { measure } from '../overlay/canvas.ts';
 import { LIST_COLS, listModel, renderCar, renderTop, type ListModel } from './panels.ts';
 import { injectStyle } from './style.ts';
 import { ME, X, Z, type Engineer, type LiveCars, type Outline } from './types.ts';
@@ -246,14 +247,14 @@ function build(pane: HTMLElement): Els {
   };
   // The canvas is resized only when its element's size changes, and that size is never read
   // during a frame, so drawing forces no layout.
-  new ResizeObserver((entries) => {
-    const r = entries[entries.length - 1].contentRect;
-    const w = Math.round(r.width), h = Math.round(r.height);
-    if (w === st.w && h === st.h) return;
-    st.w = w;
-    st.h = h;
-    canvas.width = w * 2;
-    canvas.height = h * 2;
+  // Its backing store is in device pixels, as every garage canvas's.
+  new ResizeObserver(() => {
+    const b = measure(els.map);
+    if (!b || (b.w === st.w && b.h === st.h && canvas.width === b.bw && canvas.height === b.bh)) return;
+    st.w = b.w;
+    st.h = b.h;
+    canvas.width = b.bw;
+    canvas.height = b.bh;
     if (visible()) { draw(); }
   }).observe(els.map);
   els.list.addEventListener('click', (ev) => {

@@ -75,15 +75,15 @@ function fitTransform(w: number, h: number, minX: number, maxX: number, minZ: nu
   }
 }
 
-function pathLayer(m: MapInput, w: number, h: number): HTMLCanvasElement {
-  const key = m.pathVersion + '|' + w + '|' + h + '|' + T.a + '|' + T.b + '|' + T.ox + '|' + T.oz + '|' + m.closed;
+function pathLayer(m: MapInput, w: number, h: number, bw: number, bh: number): HTMLCanvasElement {
+  const key = m.pathVersion + '|' + w + '|' + h + '|' + bw + '|' + bh + '|' + T.a + '|' + T.b + '|' + T.ox + '|' + T.oz + '|' + m.closed;
   let c = layer.canvas;
   if (c && layer.key === key) return c;
   if (!c) c = layer.canvas = document.createElement('canvas');
-  if (c.width !== w * 2 || c.height !== h * 2) { c.width = w * 2; c.height = h * 2; }
+  if (c.width !== bw || c.height !== bh) { c.width = bw; c.height = bh; }
   layer.key = key;
   const ctx = c.getContext('2d')!;
-  ctx.setTransform(2, 0, 0, 2, 0, 0);
+  ctx.setTransform(bw / w, 0, 0, bh / h, 0, 0);
   ctx.clearRect(0, 0, w, h);
   const p = m.path;
   if (m.pathLen > 1) {
@@ -136,9 +136,11 @@ function placeLabel(ctx: CanvasRenderingContext2D, text: string, x: number, y: n
 
 const byPosDesc = (a: CarTuple, b: CarTuple) => b[POS] - a[POS];
 
-/** Draws one frame; `w` and `h` are the element's size in CSS pixels. */
+/** Draws one frame; `w` and `h` are the element's size in CSS pixels, the canvas's store is scaled to them. */
 export function drawMap(ctx: CanvasRenderingContext2D, w: number, h: number, m: MapInput): void {
-  ctx.setTransform(2, 0, 0, 2, 0, 0);
+  const bw = ctx.canvas.width, bh = ctx.canvas.height;
+  const kx = bw / w, ky = bh / h;
+  ctx.setTransform(kx, 0, 0, ky, 0, 0);
   ctx.clearRect(0, 0, w, h);
   ctx.globalAlpha = 1;
 
@@ -168,8 +170,8 @@ export function drawMap(ctx: CanvasRenderingContext2D, w: number, h: number, m: 
 
   if (m.pathLen > 0) {
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.drawImage(pathLayer(m, w, h), 0, 0);
-    ctx.setTransform(2, 0, 0, 2, 0, 0);
+    ctx.drawImage(pathLayer(m, w, h, bw, bh), 0, 0);
+    ctx.setTransform(kx, 0, 0, ky, 0, 0);
   }
 
   // Last to first, so that the leader lies over the others; then the driver and the selection on top.

@@ -1,8 +1,11 @@
 // Canvas sizing for the garage screens. Drawing happens in layout pixels (the stage's design units,
-// in which every margin and width of the screens is given); the backing store follows the canvas's
-// on-screen size, which the stage's scale makes larger than its layout size, times a ratio (2 for the
-// lap charts and maps, the device's pixel ratio for the battery canvases). Sizes are read once, at a
-// moment when the layout is clean (a resize notice, a tab shown), and kept: a redraw writes only.
+// in which every margin and width of the screens is given); the backing store is the canvas's size
+// in device pixels: its on-screen size (the layout size times the stage's scale) times the device's
+// pixel ratio, so a line is as sharp as the screen allows and no pixel is rastered that the screen
+// can't show. On a screen of low pixel ratio (below 2) the store is never less than twice the
+// layout size, which keeps thin lines and small labels of a scaled-down stage legible. Sizes are
+// read once, at a moment when the layout is clean (a resize notice, a tab shown), and kept: a
+// redraw writes only.
 
 /** The canvases' ground, the colour of their boxes. */
 export const GROUND = '#08090b';
@@ -12,17 +15,26 @@ export type Box = { w: number; h: number; bw: number; bh: number };
 
 export type Surface = { ctx: CanvasRenderingContext2D; w: number; h: number };
 
+/** Backing stores are at least this many times the layout size where the device ratio is below it. */
+export const LOW_RATIO_FLOOR = 2;
+
+/** One side of the backing store: `screen` CSS pixels on screen, `layout` in design units. */
+export function storeSide(screen: number, layout: number, dpr: number): number {
+  const device = screen * dpr;
+  return Math.max(1, Math.round(dpr < LOW_RATIO_FLOOR ? Math.max(device, layout * LOW_RATIO_FLOOR) : device));
+}
+
 /**
- * Reads the layout and on-screen sizes of a canvas (or of the box it fills): `ratio` × the on-screen
- * size is its backing store. Null while it has no size (its pane is hidden). A layout read: call it
+ * Reads the layout and on-screen sizes of a canvas (or of the box it fills) and the backing store
+ * that goes with them. Null while it has no size (its pane is hidden). A layout read: call it
  * before the writes.
  */
-export function measure(c: HTMLElement, ratio: number | 'dpr'): Box | null {
+export function measure(c: HTMLElement): Box | null {
   const w = c.clientWidth, h = c.clientHeight;
   if (w <= 0 || h <= 0) return null;
   const r = c.getBoundingClientRect();
-  const k = ratio === 'dpr' ? window.devicePixelRatio || 1 : ratio;
-  return { w, h, bw: Math.max(1, Math.round(r.width * k)), bh: Math.max(1, Math.round(r.height * k)) };
+  const dpr = window.devicePixelRatio || 1;
+  return { w, h, bw: storeSide(r.width, w, dpr), bh: storeSide(r.height, h, dpr) };
 }
 
 /** The part of a redraw key that a size change alters. */

@@ -128,7 +128,7 @@ function techTab() {
   function drawChart(): void {
     const c = st.r?.corners?.find((k) => k.n === st.corner);
     if (!c || !chart.isConnected) return;
-    const b = measure(chartBox, 2);
+    const b = measure(chartBox);
     const k = st.r!.lap?.num + '|' + c.n + '|' + boxKey(b);
     if (!b || k === chartKey) return;
     const s = surface(chart, b);

@@ -157,11 +157,10 @@ export function teleTab(): TeleTab & { state: TeleState; drawAll(force?: boolean
   // Canvases are redrawn only when their data, selection, range or size changed. Their sizes are
   // read when they change (a resize notice, a window resize, the tab shown), never between the
   // list writes and the drawing of a render.
-  const CHART_RATIO = 2;
   let chartBox: Box | null = null, mapBox: Box | null = null;
   let chartKey = '', mapKey = '';
-  const measureChart = () => { chartBox = measure(el.chartBox, CHART_RATIO); };
-  const measureMap = () => { mapBox = measure(el.mapBox, CHART_RATIO); };
+  const measureChart = () => { chartBox = measure(el.chartBox); };
+  const measureMap = () => { mapBox = measure(el.mapBox); };
   function drawAll(force = false): void {
     const a = st.a;
     if (!a) return;
