@@ -7,7 +7,7 @@ import http from 'node:http';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { createHandle, CERT_HELP, SERVER_OPTIONS, limitServer } from './http.ts';
-import { MAX_BEHIND_MS, createStream } from './stream.ts';
+import { DROPS_PER_TICK, MAX_BEHIND_MS, createStream } from './stream.ts';
 import { readStatic } from './static.ts';
 
 let tmp: string;
@@ -329,6 +329,31 @@ test('/events: a client still 1 MB behind after 5 s is closed, one that catches 
   const open = () => new Promise<number>((r) => srv.getConnections((_e, n) => r(n)));
   for (let i = 0; i < 800 && (await open()) > 1; i++) await new Promise((r) => setTimeout(r, 10));
   assert.deepEqual([await open(), big.size, slow.closed], [1, 1, false], 'the server let go of the stalled one');
+});
+
+test('/events: many stalled clients are let go one per tick, each holding at most one queued event', { timeout: 30_000 }, async (t) => {
+  let now = 0;
+  const { big, srv, connect } = await bigStream(t, () => now);
+  const held: http.ServerResponse[] = [];
+  srv.on('request', (_req, res: http.ServerResponse) => held.push(res));
+  const N = 12;
+  const clients = Array.from({ length: N }, connect);
+  await settle(() => big.size === N);
+  // Until the kernel's buffers are full every event leaves; then each client is skipped.
+  for (let i = 0; i < 2000 && big.tick() > 0; i++);
+  assert.equal(big.tick(), 0, 'all fell behind');
+  const event = 256 * 1024 + 100;
+  for (let i = 0; i < 50; i++) big.tick();
+  for (const res of held) assert.ok(res.writableLength <= event, `queued ${res.writableLength} bytes: nothing stacks behind the kernel's share`);
+  now += MAX_BEHIND_MS + 1;
+  const sizes: number[] = [];
+  for (let i = 0; i < N; i++) {
+    big.tick();
+    sizes.push(big.size);
+  }
+  assert.deepEqual(sizes, Array.from({ length: N }, (_, i) => N - (i + 1) * DROPS_PER_TICK), 'one more closed per tick');
+  await settle(() => clients.every((c) => c.closed), 'every stalled socket closed');
+  assert.ok(held.every((res) => res.socket === null || res.socket.destroyed));
 });
 
 test('the connection caps refuse the extra connections, in all and per address, and recover when they close', { timeout: 20_000 }, async (t) => {
