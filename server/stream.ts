@@ -31,6 +31,15 @@ const HEADERS = Object.freeze({
   Connection: 'keep-alive',
 });
 
+// Sockets of stream clients that are behind (see MAX_UNSENT_BYTES), shared by every stream: the
+// connection limits may close such a client to let a new screen in.
+const lagging = new WeakSet<object>();
+
+/** True when the socket carries a stream client that is not reading what it is sent. */
+export function isLagging(socket: object | null | undefined): boolean {
+  return socket != null && lagging.has(socket);
+}
+
 export type Stream = {
   /** Takes over a request for /events; the client stays until its connection closes. */
   add(req: IncomingMessage, res: ServerResponse): void;
@@ -105,7 +114,10 @@ export function createStream(
       }
       if (res.writableLength > MAX_UNSENT_BYTES) {
         const since = behind.get(res);
-        if (since === undefined) behind.set(res, now);
+        if (since === undefined) {
+          behind.set(res, now);
+          if (res.socket !== null) lagging.add(res.socket);
+        }
         else if (now - since > MAX_BEHIND_MS && drops < DROPS_PER_TICK) {
           drops++;
           clients.delete(res);
@@ -114,7 +126,7 @@ export function createStream(
         }
         continue;
       }
-      if (behind.size > 0) behind.delete(res);
+      if (behind.size > 0 && behind.delete(res) && res.socket !== null) lagging.delete(res.socket);
       res.write(event);
       sent++;
     }
