@@ -45,6 +45,10 @@ test('a lap-data packet that can\'t follow the last one is rejected and counted;
     ['a flashback: the overall frame goes on', ({ lap, advance }) => { advance(16); lap({ num: 6, d: 4900, frame: 700, overall: 1001 }); }, true],
     ['a flashback: its event came first', ({ lap, advance, event }) => { event('FLBK'); advance(16); lap({ num: 7, d: 1500, frame: 700, overall: 700 }); }, true],
     ['a flashback\'s event long before', ({ lap, advance, event }) => { event('FLBK'); advance(5000); lap({ num: 7, d: 1500, frame: 700, overall: 700 }); }, false, 'frame'],
+    ['the player\'s index changed: another car\'s lap number', ({ d, advance }) => {
+      advance(16);
+      d.ingest(pkt(2, { cars: cars({ 1: { currentLapNum: 3, lapDistance: 900 } }) }, { playerCarIndex: 1, frameIdentifier: 1001, overallFrameIdentifier: 1001 }));
+    }, true],
     // Laps really skipped: the game's lap data stopped for a while.
     ['laps skipped after a gap', ({ lap, advance }) => { advance(REANCHOR_MS); lap({ num: 10, d: 100, frame: 2000, overall: 2000 }); }, true],
   ];

@@ -27,7 +27,7 @@ export const CHAIN = 3;
 // slot while the game's run grows.
 const MAX_CHAINS = 8;
 
-type Mark = { lapNum: number; frame: number; overall: number; at: number };
+type Mark = { car: number; lapNum: number; frame: number; overall: number; at: number };
 type Chain = { last: Mark; n: number };
 
 export type LapRejections = { lapNum: number; distance: number; frame: number };
@@ -55,7 +55,8 @@ export function onFlashback(g: LapGuard, now: number): void {
 function breaks(prev: Mark, m: Mark, flashback: boolean): keyof LapRejections | null {
   // Between two of the game's packets the lap number moves by one at most; laps really skipped
   // (the game's lap data missing for a while) come after a gap.
-  if (Math.abs(m.lapNum - prev.lapNum) > 1 && m.at - prev.at < REANCHOR_MS) return 'lapNum';
+  // The lap numbers of two cars (the game's player index changed) don't compare.
+  if (m.car === prev.car && Math.abs(m.lapNum - prev.lapNum) > 1 && m.at - prev.at < REANCHOR_MS) return 'lapNum';
   if (m.frame < prev.frame) return flashback || m.overall > prev.overall ? null : 'frame';
   if (m.frame - prev.frame > FRAMES_AHEAD + FRAMES_PER_MS * Math.max(0, m.at - prev.at)) return 'frame';
   return null;
@@ -72,7 +73,7 @@ export function acceptLapData(g: LapGuard, h: Header, rec: LapData | undefined, 
     g.rejected.distance++;
     return false;
   }
-  const m: Mark = { lapNum: rec.currentLapNum, frame: h.frameIdentifier, overall: h.overallFrameIdentifier, at: now };
+  const m: Mark = { car: h.playerCarIndex, lapNum: rec.currentLapNum, frame: h.frameIdentifier, overall: h.overallFrameIdentifier, at: now };
   const flashback = now - g.flashbackAt <= FLASHBACK_MS;
   const why = g.last === null ? null : breaks(g.last, m, flashback);
   if (why === null) {
