@@ -284,7 +284,7 @@ async function bigStream(t: TestContext, clock?: () => number) {
   return { big, srv, connect };
 }
 
-test('/events: a client that stops reading is skipped past about 1 MB unsent', { timeout: 20_000 }, async (t) => {
+test('/events: a client that stops reading is skipped once its output backs up', { timeout: 20_000 }, async (t) => {
   const { big, connect } = await bigStream(t);
   connect();
   await settle(() => big.size === 1);
@@ -310,7 +310,7 @@ test('HEAD /events answers the stream\'s headers and ends; the stream gains no c
   assert.equal(stream.size, 0);
 });
 
-test('/events: a client still 1 MB behind after 5 s is closed, one that catches up is not', { timeout: 20_000 }, async (t) => {
+test('/events: a client still behind after 5 s is closed, one that catches up is not', { timeout: 20_000 }, async (t) => {
   let now = 0;
   const { big, srv, connect } = await bigStream(t, () => now);
   const stalled = connect();
