@@ -214,12 +214,12 @@ function uidBursts(): Attack {
 
 /**
  * `count` stream clients from `addresses` devices of their own (127.0.0.2 and up) that read the
- * headers and then nothing: the server lets them go together once they are far enough behind.
+ * headers and then nothing: they hold the connection cap until the server sees them lagging, and
+ * all fall behind together. Run it with --seconds 75: the drop comes after the kernel's buffers fill.
  */
 function stalledStreams(count: number, addresses: number): Attack {
   const socks: net.Socket[] = [];
   let opened = 0;
-  let closed = 0;
   return {
     start(server) {
       for (let i = 0; i < count; i++) {
@@ -229,7 +229,6 @@ function stalledStreams(count: number, addresses: number): Attack {
         });
         s.once('data', () => s.pause());
         s.on('error', () => {});
-        s.on('close', () => closed++);
         socks.push(s);
       }
     },
@@ -237,7 +236,7 @@ function stalledStreams(count: number, addresses: number): Attack {
       for (const s of socks) s.destroy();
     },
     sent: () => 0,
-    note: () => `${count} stream clients from ${addresses} addresses, ${opened} connected, ${closed} let go by the server`,
+    note: () => `${count} stream clients from ${addresses} addresses, ${opened} connected`,
   };
 }
 
