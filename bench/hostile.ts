@@ -1,10 +1,17 @@
 // Hostile and messy input against the real server while the simulator drives a race at 6× speed and one
 // screen reads the stream: a flood of distinct car setups under the session's UID, junk datagrams
-// mixed into the game's, idle stream clients that never read, and stalled readers of a web font.
+// mixed into the game's, idle stream clients that never read, stalled readers of a web font; and the
+// second round: settings posts with new track ids and long plan names, bursts of a foreign session UID,
+// 255 stalled stream clients from 16 addresses dropped together, slow connections from 8 addresses
+// holding every connection, start events at 5,000/s, random lap data under the session's UID.
 // Targets: the reading screen keeps 30 events a second, resident memory stays under 250 MB.
 // Each load runs against a fresh server, after a baseline without any. Everything goes to 127.0.0.1.
-// Options: --seconds S (30 per load), --only NAME (baseline, setups, junk, idle, static).
+// Options: --seconds S (30 per load), --only NAME (baseline, setups, junk, idle, static, settings,
+// burst, drop, slow, events, forged).
 import dgram from 'node:dgram';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
 import net from 'node:net';
 import { decode, encode } from '../server/telemetry/index.ts';
 import { simulate } from '../tools/sim/index.ts';
@@ -28,7 +35,14 @@ const first = decode(simulate(SIM).next().value!.buf)!;
 const SIM_UID = first.header.sessionUID;
 const PLAYER = first.header.playerCarIndex;
 
-type Attack = { start(server: Server): void; stop(): Promise<void>; sent(): number; note(): string };
+type Attack = {
+  start(server: Server): void;
+  stop(): Promise<void>;
+  sent(): number;
+  note(): string;
+  /** Figures of this attack, read at the end of the load while it is still on. */
+  report?(server: Server): Promise<string>;
+};
 
 /** Sends datagrams from `pool` at `rate` a second in 5 ms bursts until stopped. */
 function udpFlood(pool: Buffer[], rate: number): Attack {
@@ -120,18 +134,214 @@ function stalled(count: number, request: string): Attack {
   };
 }
 
+/** One POST, no keep-alive; resolves with the status and the time it took (ms), or null when dropped. */
+function post(url: string, body: string): Promise<{ status: number; ms: number } | null> {
+  const t0 = performance.now();
+  return new Promise((resolve) => {
+    const req = http.request(url, { method: 'POST', agent: false, headers: { 'Content-Type': 'application/json' } }, (res) => {
+      res.resume();
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, ms: performance.now() - t0 }));
+    });
+    req.on('error', () => resolve(null));
+    req.end(body);
+  });
+}
+
+const fileSize = (file: string) => {
+  try {
+    return fs.statSync(file).size;
+  } catch {
+    return 0;
+  }
+};
+
+/** 2,000 settings posts, each a new track id with a plan name near the body limit. */
+function settingsFlood(): Attack {
+  let stop = false;
+  let sent = 0;
+  const times: number[] = [];
+  let done: Promise<void> = Promise.resolve();
+  return {
+    start(server) {
+      done = (async () => {
+        for (let i = 0; i < 2000 && !stop; i++) {
+          const r = await post(`${server.url}/api/settings`, JSON.stringify({ trackId: 1000 + i, planChoice: 'x'.repeat(9_900) }));
+          sent++;
+          if (r !== null) times.push(r.ms);
+        }
+      })();
+    },
+    async stop() {
+      stop = true;
+      await done;
+    },
+    sent: () => sent,
+    note: () => `${sent} settings posts`,
+    async report(server) {
+      const last = times.slice(-100).sort((a, b) => a - b);
+      const strategy = await get(`${server.url}/api/strategy`).then((r) => r.body.length, () => NaN);
+      return `settings.json ${(fileSize(path.join(server.dataDir, 'settings.json')) / 1024).toFixed(1)} KB, ` +
+        `last 100 posts median ${quantile(last, 0.5).toFixed(1)} ms, /api/strategy ${(strategy / 1024).toFixed(1)} KB`;
+    },
+  };
+}
+
+/** Every 4 s, 30 datagrams of a foreign session UID sent at once (a fraction of a millisecond). */
+function uidBursts(): Attack {
+  const sock = dgram.createSocket('udp4');
+  const head = { packetFormat: SIM.format, sessionUID: 0xdeadbeefn, playerCarIndex: PLAYER };
+  const burst = [encode(SIM.format, 1, head, { trackId: 3, sessionType: 10, trackLength: 5400 }),
+    ...Array.from({ length: 29 }, () => encode(SIM.format, 6, head, {}))];
+  let timer: NodeJS.Timeout | null = null;
+  let sent = 0;
+  return {
+    start(server) {
+      const fire = () => {
+        for (const b of burst) sock.send(b, server.udpPort, '127.0.0.1');
+        sent += burst.length;
+      };
+      fire();
+      timer = setInterval(fire, 4000);
+    },
+    async stop() {
+      if (timer) clearInterval(timer);
+      sock.close();
+    },
+    sent: () => sent,
+    note: () => `${sent / 30} bursts of 30 datagrams`,
+  };
+}
+
+/**
+ * `count` stream clients from `addresses` devices of their own (127.0.0.2 and up) that read the
+ * headers and then nothing: they hold the connection cap until the server sees them lagging, and
+ * all fall behind together. Run it with --seconds 75: the drop comes after the kernel's buffers fill.
+ */
+function stalledStreams(count: number, addresses: number): Attack {
+  const socks: net.Socket[] = [];
+  let opened = 0;
+  return {
+    start(server) {
+      for (let i = 0; i < count; i++) {
+        const s = net.connect({ port: server.httpPort, host: '127.0.0.1', localAddress: `127.0.0.${2 + (i % addresses)}` }, () => {
+          opened++;
+          s.write('GET /events HTTP/1.1\r\nHost: x\r\n\r\n');
+        });
+        s.once('data', () => s.pause());
+        s.on('error', () => {});
+        socks.push(s);
+      }
+    },
+    async stop() {
+      for (const s of socks) s.destroy();
+    },
+    sent: () => 0,
+    note: () => `${count} stream clients from ${addresses} addresses, ${opened} connected`,
+  };
+}
+
+/**
+ * Slow connections from `addresses` devices: each sends a request line and then one header line every
+ * 2 s, never finishing the request; each one closed by the server is opened again at once.
+ */
+function slowConnections(addresses: number, perAddress: number): Attack {
+  const socks = new Set<net.Socket>();
+  let stop = false;
+  let opened = 0;
+  let timer: NodeJS.Timeout | null = null;
+  return {
+    start(server) {
+      const open = (from: string) => {
+        if (stop) return;
+        const s = net.connect({ port: server.httpPort, host: '127.0.0.1', localAddress: from }, () => {
+          opened++;
+          s.write('GET /state HTTP/1.1\r\nHost: x\r\n');
+        });
+        s.on('error', () => {});
+        s.on('close', () => {
+          socks.delete(s);
+          setTimeout(() => open(from), 10);
+        });
+        socks.add(s);
+      };
+      for (let a = 0; a < addresses; a++) for (let i = 0; i < perAddress; i++) open(`127.0.0.${2 + a}`);
+      timer = setInterval(() => {
+        for (const s of socks) if (s.writable) s.write('X-Slow: 1\r\n');
+      }, 2000);
+    },
+    async stop() {
+      stop = true;
+      if (timer) clearInterval(timer);
+      for (const s of socks) s.destroy();
+    },
+    sent: () => 0,
+    note: () => `${addresses} addresses × ${perAddress} slow connections, ${opened} opened in all`,
+  };
+}
+
+const startLines = (server: Server) => (server.output().match(/^Largada · /gm) ?? []).length;
+
+/** "SSTA", "STLG" and "LGOT" event datagrams under the session's UID at 5,000 a second. */
+function eventFlood(): Attack {
+  const head = { packetFormat: SIM.format, sessionUID: SIM_UID, playerCarIndex: PLAYER };
+  const pool = ['SSTA', 'STLG', 'LGOT'].map((code) => encode(SIM.format, 3, head, { code, details: [3] }));
+  const flood = udpFlood(pool, 5000);
+  let lines0 = 0;
+  return {
+    ...flood,
+    start(server) {
+      lines0 = startLines(server);
+      flood.start(server);
+    },
+    async report(server) {
+      return `${startLines(server) - lines0} start-log console lines during the load`;
+    },
+  };
+}
+
+/** Lap-data datagrams of random bytes behind a header of the session's UID and player, 400 a second. */
+function forgedLaps(): Attack {
+  let seed = 777;
+  const rand = () => ((seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32);
+  const size = encode(SIM.format, 2, {}, {}).length;
+  const pool: Buffer[] = [];
+  for (let i = 0; i < 4000; i++) {
+    const b = Buffer.alloc(size);
+    for (let k = 0; k < size; k++) b[k] = Math.floor(rand() * 256);
+    b.writeUInt16LE(SIM.format, 0);
+    b[6] = 2;
+    b.writeBigUInt64LE(SIM_UID, 7);
+    b[27] = PLAYER;
+    pool.push(b);
+  }
+  const flood = udpFlood(pool, 400);
+  return {
+    ...flood,
+    async report(server) {
+      const r = (await getJson(`${server.url}/debug`).catch(() => null))?.rejectedLapData;
+      return r == null ? 'no rejection count in /debug' : `rejected lap data ${JSON.stringify(r)}`;
+    },
+  };
+}
+
 const LOADS: [string, () => Attack | null][] = [
   ['baseline', () => null],
   ['setups', setupFlood],
   ['junk', junk],
   ['idle', () => stalled(1000, 'GET /events HTTP/1.1\r\nHost: x\r\n\r\n')],
   ['static', () => stalled(3000, 'GET /fonts/DejaVuSans.ttf HTTP/1.1\r\nHost: x\r\n\r\n')],
+  ['settings', settingsFlood],
+  ['burst', uidBursts],
+  ['drop', () => stalledStreams(255, 16)],
+  ['slow', () => slowConnections(8, 32)],
+  ['events', eventFlood],
+  ['forged', forgedLaps],
 ];
 
 const datagramsIn = (debug: { packetsById: Record<string, number> } | null) =>
   debug === null ? null : Object.values(debug.packetsById).reduce((a, b) => a + b, 0);
 
-type Result = { name: string; median: number; worst: number; stateMs: number; stateMaxMs: number; rssPeakMb: number; cpuPct: number; received: number; laps: number; newClient: string; note: string };
+type Result = { name: string; median: number; worst: number; stateMs: number; stateMaxMs: number; rssPeakMb: number; cpuPct: number; received: number; laps: number; liveLaps: number; newClient: string; note: string };
 
 async function run(name: string, attack: Attack | null): Promise<Result> {
   const server = await startServer();
@@ -177,7 +387,10 @@ async function run(name: string, attack: Attack | null): Promise<Result> {
     }
     await sleep(500);
   }
-  const note = attack?.note() ?? 'no load';
+  const report = (await attack?.report?.(server)) ?? '';
+  // Laps of the live session: a session wiped by a stray UID, or laps dropped by forged lap data, show here.
+  const liveLaps = await getJson(`${server.url}/api/laps`).then((l) => (l.saved == null ? l.laps.length : 0), () => NaN);
+  const note = [attack?.note() ?? 'no load', report].filter((x) => x !== '').join(' · ');
   await attack?.stop();
   // Once the attackers are gone, a phone that arrives must get in at once.
   const a = performance.now();
@@ -198,6 +411,7 @@ async function run(name: string, attack: Attack | null): Promise<Result> {
     cpuPct: cpu0 && cpu1 ? ((cpu1.cpuMs - cpu0.cpuMs) / (elapsed * 1000)) * 100 : NaN,
     received: d1 === null ? NaN : ((d1 - d0!) / elapsed) * 10,
     laps: v1 - v0,
+    liveLaps,
     newClient: `${refused} of ${SECONDS} requests refused during the load, ` +
       `${Number.isNaN(recovered) ? `none let in within ${RECOVER_MS / 1000} s` : `let in again after ${recovered.toFixed(1)} s`} with the load on; ` +
       `once it stopped ${back}`,
@@ -216,6 +430,6 @@ for (const [name, make] of LOADS) {
       `${((r.worst / TARGET_EVENTS) * 100).toFixed(0)}%) · /state median ${r.stateMs.toFixed(1)} ms, max ${r.stateMaxMs.toFixed(0)} ms · ` +
       `RSS peak ${r.rssPeakMb.toFixed(0)} MB (target < ${TARGET_MB}, ${((r.rssPeakMb / TARGET_MB) * 100).toFixed(0)}%) · ` +
       `CPU ${r.cpuPct.toFixed(0)}% of a core (${(r.cpuPct / base.cpuPct).toFixed(1)}× baseline) · ` +
-      `${Number.isNaN(r.received) ? '?' : r.received.toFixed(0)} datagrams in per 10 s · lapsVersion +${r.laps} · ${r.newClient} · ${r.note}`,
+      `${Number.isNaN(r.received) ? '?' : r.received.toFixed(0)} datagrams in per 10 s · lapsVersion +${r.laps}, ${r.liveLaps} laps in the live session · ${r.newClient} · ${r.note}`,
   );
 }

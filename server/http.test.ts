@@ -6,8 +6,8 @@ import path from 'node:path';
 import http from 'node:http';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { createHandle, CERT_HELP, SERVER_OPTIONS, limitServer } from './http.ts';
-import { MAX_BEHIND_MS, createStream } from './stream.ts';
+import { addressKey, createHandle, CERT_HELP, SERVER_OPTIONS, limitServer } from './http.ts';
+import { DROPS_PER_TICK, MAX_BEHIND_MS, createStream } from './stream.ts';
 import { readStatic } from './static.ts';
 
 let tmp: string;
@@ -284,7 +284,7 @@ async function bigStream(t: TestContext, clock?: () => number) {
   return { big, srv, connect };
 }
 
-test('/events: a client that stops reading is skipped past about 1 MB unsent', { timeout: 20_000 }, async (t) => {
+test('/events: a client that stops reading is skipped once its output backs up', { timeout: 20_000 }, async (t) => {
   const { big, connect } = await bigStream(t);
   connect();
   await settle(() => big.size === 1);
@@ -310,7 +310,7 @@ test('HEAD /events answers the stream\'s headers and ends; the stream gains no c
   assert.equal(stream.size, 0);
 });
 
-test('/events: a client still 1 MB behind after 5 s is closed, one that catches up is not', { timeout: 20_000 }, async (t) => {
+test('/events: a client still behind after 5 s is closed, one that catches up is not', { timeout: 20_000 }, async (t) => {
   let now = 0;
   const { big, srv, connect } = await bigStream(t, () => now);
   connect(); // the stalled one: it never reads
@@ -331,10 +331,47 @@ test('/events: a client still 1 MB behind after 5 s is closed, one that catches 
   assert.deepEqual([await open(), big.size, slow.closed], [1, 1, false], 'the server let go of the stalled one');
 });
 
-test('the connection caps refuse the extra connections, in all and per address, and recover when they close', { timeout: 20_000 }, async (t) => {
-  const srv = http.createServer(SERVER_OPTIONS, (_req, res) => res.end('ok'));
+test('/events: many stalled clients are let go one per tick, each holding at most one queued event', { timeout: 30_000 }, async (t) => {
+  let now = 0;
+  const { big, srv, connect } = await bigStream(t, () => now);
+  const held: http.ServerResponse[] = [];
+  srv.on('request', (_req, res: http.ServerResponse) => held.push(res));
+  const N = 12;
+  const clients = Array.from({ length: N }, connect);
+  await settle(() => big.size === N);
+  // Until the kernel's buffers are full every event leaves; then each client is skipped.
+  for (let i = 0; i < 2000 && big.tick() > 0; i++);
+  assert.equal(big.tick(), 0, 'all fell behind');
+  const event = 256 * 1024 + 100;
+  for (let i = 0; i < 50; i++) big.tick();
+  for (const res of held) assert.ok(res.writableLength <= event, `queued ${res.writableLength} bytes: nothing stacks behind the kernel's share`);
+  now += MAX_BEHIND_MS + 1;
+  const sizes: number[] = [];
+  for (let i = 0; i < N; i++) {
+    big.tick();
+    sizes.push(big.size);
+  }
+  assert.deepEqual(sizes, Array.from({ length: N }, (_, i) => N - (i + 1) * DROPS_PER_TICK), 'one more closed per tick');
+  await settle(() => clients.every((c) => c.closed), 'every stalled socket closed');
+  assert.ok(held.every((res) => res.socket === null || res.socket.destroyed));
+});
+
+test('the connection caps: per address a new one is refused; past the cap in all it takes the place of the oldest idle connection of the address holding the most', { timeout: 20_000 }, async (t) => {
+  // "/hold" keeps its request in progress; "/stream" too, and its socket counts as a stream that is not reading.
+  const notReading = new WeakSet<object>();
+  const holding: http.ServerResponse[] = [];
+  const srv = http.createServer(SERVER_OPTIONS, (req, res) => {
+    if (req.url === '/hold' || req.url === '/stream') {
+      res.writeHead(200);
+      res.write('x');
+      holding.push(res);
+      if (req.url === '/stream') notReading.add(req.socket);
+      return;
+    }
+    res.end('ok');
+  });
   const lines: string[] = [];
-  limitServer(srv, { maxConnections: 4, maxPerAddress: 3, log: (l) => lines.push(l) });
+  limitServer(srv, { maxConnections: 4, maxPerAddress: 3, log: (l) => lines.push(l), lagging: (s) => notReading.has(s) });
   await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
   const socks: net.Socket[] = [];
   t.after(async () => {
@@ -343,12 +380,18 @@ test('the connection caps refuse the extra connections, in all and per address, 
     await new Promise((r) => srv.close(r));
   });
   const p = (srv.address() as AddressInfo).port;
-  // Two client addresses, both on this machine's loopback.
-  const connect = (from: string) =>
-    new Promise<net.Socket>((resolve, reject) => {
-      const s = net.connect({ port: p, host: '127.0.0.1', localAddress: from }, () => resolve(s));
-      socks.push(s);
-      s.on('error', reject);
+  // Client addresses, all on this machine's loopback; `path` sends a request that stays in progress.
+  const connect = (from: string, path?: string) =>
+    new Promise<{ sock: net.Socket; closed: boolean }>((resolve, reject) => {
+      const c = { sock: null as unknown as net.Socket, closed: false };
+      c.sock = net.connect({ port: p, host: '127.0.0.1', localAddress: from }, () => {
+        if (path === undefined) return resolve(c);
+        c.sock.write(`GET ${path} HTTP/1.1\r\nHost: x\r\n\r\n`);
+        c.sock.once('data', () => resolve(c));
+      });
+      c.sock.on('close', () => (c.closed = true));
+      socks.push(c.sock);
+      c.sock.on('error', reject);
     });
   const get = (from: string) =>
     new Promise<{ status: number; body: string } | null>((resolve) => {
@@ -363,17 +406,52 @@ test('the connection caps refuse the extra connections, in all and per address, 
   const until = async (n: number) => {
     for (let i = 0; i < 800 && (await count()) !== n; i++) await new Promise((r) => setTimeout(r, 10));
   };
-  const idle = await Promise.all([connect('127.0.0.2'), connect('127.0.0.2'), connect('127.0.0.2')]);
+  // Three connections that never send a request, from one address.
+  const idle = [await connect('127.0.0.2'), await connect('127.0.0.2'), await connect('127.0.0.2')];
   await until(3);
   assert.equal(await get('127.0.0.2'), null, 'a fourth from the same address is closed without an answer');
   assert.match(lines[0]!, /127\.0\.0\.2 passou de 3 conexões/);
   assert.deepEqual(await get('127.0.0.1'), { status: 200, body: 'ok' }, 'another address still gets in');
-  const other = await connect('127.0.0.1');
+  const busy = await connect('127.0.0.1', '/hold');
   await until(4);
-  assert.equal(await get('127.0.0.3'), null, 'past the cap in all nobody gets in');
-  for (const s of [...idle, other]) s.destroy();
+  // The cap is full: a new screen gets in, in place of the first idle connection of 127.0.0.2.
+  assert.deepEqual(await get('127.0.0.3'), { status: 200, body: 'ok' });
+  assert.deepEqual(idle.map((c) => c.closed), [true, false, false], 'the oldest idle one of the address holding the most');
+  assert.equal(busy.closed, false, 'a request in progress is never the one let go');
+  assert.match(lines.at(-1)!, /conexões ociosas de 127\.0\.0\.2 fechadas/);
+  // Nothing idle: requests in progress everywhere, and the newcomer is turned away.
+  for (const c of idle) c.sock.destroy();
+  await until(1);
+  const held = [await connect('127.0.0.2', '/hold'), await connect('127.0.0.2', '/hold'), await connect('127.0.0.4', '/hold')];
+  await until(4);
+  assert.equal(await get('127.0.0.3'), null, 'past the cap with nothing idle nobody gets in');
+  // A stream that is not reading counts as idle.
+  held[2]!.sock.destroy();
+  await until(3);
+  const stream = await connect('127.0.0.4', '/stream');
+  await until(4);
+  assert.deepEqual(await get('127.0.0.3'), { status: 200, body: 'ok' });
+  assert.deepEqual([stream.closed, held[0]!.closed, held[1]!.closed, busy.closed], [true, false, false, false]);
+  for (const c of [...held, busy]) c.sock.destroy();
   await until(0);
   assert.deepEqual(await get('127.0.0.2'), { status: 200, body: 'ok' }, 'and all recover once they close');
+});
+
+test('the per-address limit keys IPv6 clients by their /64 network', () => {
+  const cases: [string | undefined, string][] = [
+    ['127.0.0.1', '127.0.0.1'],
+    ['::ffff:192.168.1.20', '192.168.1.20'],
+    ['::1', '0:0:0:0::/64'],
+    ['2001:db8:85a3:12::8a2e:370:7334', '2001:db8:85a3:12::/64'],
+    ['2001:db8:85a3:12:ffff:1:2:3', '2001:db8:85a3:12::/64'],
+    ['2001:0DB8:85a3:0012::1', '2001:db8:85a3:12::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['fe80::2%wlan0', 'fe80:0:0:0::/64'],
+    ['', ''],
+    [undefined, ''],
+  ];
+  for (const [address, key] of cases) assert.equal(addressKey(address), key, String(address));
 });
 
 test('static files: one shared copy per file, read again when the file is rebuilt', async () => {

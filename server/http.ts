@@ -6,7 +6,7 @@ import type { IncomingMessage, Server, ServerOptions, ServerResponse } from 'nod
 import type { Socket } from 'node:net';
 import { serveStatic } from './static.ts';
 import { certificatePage, type CertPageInfo } from './certpage.ts';
-import type { Stream } from './stream.ts';
+import { isLagging, type Stream } from './stream.ts';
 import { toJson } from './json.ts';
 
 /** What the handler reads of the live state. */
@@ -55,41 +55,124 @@ export const SERVER_OPTIONS: ServerOptions = Object.freeze({
   requestTimeout: REQUEST_TIMEOUT_MS,
 });
 
-export type ServerLimits = { maxConnections?: number; maxPerAddress?: number; log?: (line: string) => void };
+export type ServerLimits = {
+  maxConnections?: number;
+  maxPerAddress?: number;
+  log?: (line: string) => void;
+  /** Whether a request's socket carries a stream client that is not reading; the live stream's by default. */
+  lagging?: (socket: object) => boolean;
+};
 
 /**
- * Caps the connections of an HTTP or HTTPS server, in all and per client address (the extra ones are
- * closed at once, with a console line at most every 10 s), and lets go of idle ones; the stream
- * exempts its own sockets from the idle timeout.
+ * The client a connection counts against: an IPv4 address (also when it arrives IPv4-mapped), or
+ * the /64 network of an IPv6 address, since one device on IPv6 can take any number of addresses in
+ * its network.
+ */
+export function addressKey(address: string | undefined): string {
+  if (address === undefined || address === '') return '';
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1]!;
+  if (!address.includes(':')) return address;
+  const bare = address.split('%')[0]!.toLowerCase();
+  const [head = '', tail] = bare.split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === undefined || tail === '' ? [] : tail.split(':');
+  const groups = tail === undefined ? left : [...left, ...Array<string>(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right];
+  return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
+}
+
+// One open connection: when it came, its client, requests in progress, and the socket its requests
+// arrive on (the TLS socket over it for HTTPS).
+type Conn = { socket: Socket; key: string; peer: string; busy: number; reqSocket: object | null };
+
+/**
+ * Caps the connections of an HTTP or HTTPS server, in all and per client (an IPv4 address or an IPv6
+ * /64), and lets go of idle ones; the stream exempts its own sockets from the idle timeout. Past the
+ * cap in all, a new connection takes the place of the oldest idle one (no request in progress, or a
+ * stream that is not reading) of the client holding the most: slow or idle connections of a few
+ * devices can't lock new screens out. When nothing is idle, or a client passes its own limit, the
+ * new connection is closed at once. Console lines at most every 10 s.
  */
 export function limitServer(server: Server, limits: ServerLimits = {}): void {
-  const { maxConnections = MAX_CONNECTIONS, maxPerAddress = MAX_PER_ADDRESS, log = console.error } = limits;
+  const { maxConnections = MAX_CONNECTIONS, maxPerAddress = MAX_PER_ADDRESS, log = console.error, lagging = isLagging } = limits;
   // The header and request timeouts come with SERVER_OPTIONS, given when the server is created.
-  server.maxConnections = maxConnections;
   server.setTimeout(IDLE_TIMEOUT_MS);
-  let loggedAt = -Infinity;
-  const refused = (what: string) => {
+  // One console line per kind (refused per address, refused in all, evicted) at most every 10 s.
+  const loggedAt = new Map<string, number>();
+  const note = (kind: string, what: string) => {
     const now = Date.now();
-    if (now - loggedAt < DROP_LOG_EVERY_MS) return;
-    loggedAt = now;
-    log(`HTTP: ${what}; novas conexões recusadas até que outras fechem`);
+    if (now - (loggedAt.get(kind) ?? -Infinity) < DROP_LOG_EVERY_MS) return;
+    loggedAt.set(kind, now);
+    log(`HTTP: ${what}`);
   };
-  server.on('drop', () => refused(`limite de ${maxConnections} conexões atingido`));
-  const perAddress = new Map<string, number>();
+  // Per client, its connections in the order they came (a Set keeps insertion order).
+  const byKey = new Map<string, Set<Conn>>();
+  const bySocket = new WeakMap<object, Conn>();
+  const byPeer = new Map<string, Conn>();
+  let total = 0;
+  const peer = (s: { remoteAddress?: string; remotePort?: number }) => `${s.remoteAddress}|${s.remotePort}`;
+  const idle = (c: Conn) => c.busy === 0 || (c.reqSocket !== null && lagging(c.reqSocket));
+
+  // The oldest idle connection of the client holding the most among those that have one.
+  function victim(): Conn | null {
+    let best: Conn | null = null;
+    let bestCount = 0;
+    for (const set of byKey.values()) {
+      if (set.size <= bestCount) continue;
+      for (const c of set) {
+        if (idle(c)) {
+          best = c;
+          bestCount = set.size;
+          break;
+        }
+      }
+    }
+    return best;
+  }
+
   server.on('connection', (socket: Socket) => {
-    const key = socket.remoteAddress ?? '';
-    const n = (perAddress.get(key) ?? 0) + 1;
-    if (n > maxPerAddress) {
+    const key = addressKey(socket.remoteAddress);
+    const set = byKey.get(key);
+    if ((set?.size ?? 0) >= maxPerAddress) {
       socket.destroy();
-      refused(`${key} passou de ${maxPerAddress} conexões`);
+      note('address', `${key} passou de ${maxPerAddress} conexões; novas conexões recusadas até que outras fechem`);
       return;
     }
-    perAddress.set(key, n);
-    socket.once('close', () => {
-      const left = (perAddress.get(key) ?? 1) - 1;
-      if (left > 0) perAddress.set(key, left);
-      else perAddress.delete(key);
-    });
+    if (total >= maxConnections) {
+      const old = victim();
+      if (old === null) {
+        socket.destroy();
+        note('cap', `limite de ${maxConnections} conexões atingido; novas conexões recusadas até que outras fechem`);
+        return;
+      }
+      note('evict', `limite de ${maxConnections} conexões atingido; conexões ociosas de ${old.key} fechadas para as novas`);
+      forget(old);
+      old.socket.destroy();
+    }
+    const c: Conn = { socket, key, peer: peer(socket), busy: 0, reqSocket: null };
+    if (set === undefined) byKey.set(key, new Set([c]));
+    else set.add(c);
+    bySocket.set(socket, c);
+    byPeer.set(c.peer, c);
+    total++;
+    socket.once('close', () => forget(c));
+  });
+
+  function forget(c: Conn) {
+    const set = byKey.get(c.key);
+    if (set === undefined || !set.delete(c)) return;
+    if (set.size === 0) byKey.delete(c.key);
+    if (byPeer.get(c.peer) === c) byPeer.delete(c.peer);
+    total--;
+  }
+
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    // Over HTTPS the request's socket is the TLS socket on top of the counted one: same peer.
+    const c = bySocket.get(req.socket) ?? byPeer.get(peer(req.socket));
+    if (c === undefined) return;
+    c.busy++;
+    c.reqSocket = req.socket;
+    res.once('close', () => c.busy--);
   });
 }
 

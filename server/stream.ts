@@ -3,19 +3,42 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { toJsonFast } from './json.ts';
 
-/** Past this much unsent output a client is not reading (a phone in a pocket, a stalled tab): skip it. */
-export const MAX_UNSENT_BYTES = 1 << 20;
 /**
- * A client still that far behind after this long is closed: its socket and the kernel's send queue
- * are freed, and a page that is merely slow reconnects 1 s later (the stream's retry) and starts afresh.
+ * A client with output still unsent when the next event is due is skipped for that event. Node's queue
+ * fills only once the kernel's send buffer is full, so such a client already has the kernel's whole
+ * buffer queued (megabytes on a fast link, which no API of Node lets us read or shrink for a TCP
+ * socket); stacking events on top would only add stale data and memory. Every event is a whole
+ * snapshot, so a skipped one costs a slow screen nothing but a frame.
+ */
+export const MAX_UNSENT_BYTES = 0;
+/**
+ * A client still behind after this long is closed: its socket and the kernel's send queue are freed,
+ * and a page that is merely slow reconnects 1 s later (the stream's retry) and starts afresh.
  */
 export const MAX_BEHIND_MS = 5000;
+/**
+ * At most this many lagging clients are closed per tick: closing hundreds at once (a room of phones
+ * that lost the Wi-Fi together) would hold the loop while the stream and the datagrams wait.
+ */
+export const DROPS_PER_TICK = 1;
+// One error for every client dropped: destroying a socket with writes still queued fails each of
+// them with the socket's error, and without one Node builds a new error (and its stack) per write.
+const DROPPED = new Error('cliente do stream atrasado');
 const PREAMBLE = 'retry: 1000\n\n';
 const HEADERS = Object.freeze({
   'Content-Type': 'text/event-stream',
   'Cache-Control': 'no-cache',
   Connection: 'keep-alive',
 });
+
+// Sockets of stream clients that are behind (see MAX_UNSENT_BYTES), shared by every stream: the
+// connection limits may close such a client to let a new screen in.
+const lagging = new WeakSet<object>();
+
+/** True when the socket carries a stream client that is not reading what it is sent. */
+export function isLagging(socket: object | null | undefined): boolean {
+  return socket != null && lagging.has(socket);
+}
 
 export type Stream = {
   /** Takes over a request for /events; the client stays until its connection closes. */
@@ -40,7 +63,7 @@ export function createStream(
   let timer: NodeJS.Timeout | null = null;
   let lastError = '';
 
-  function drop(this: ServerResponse) {
+  function forget(this: ServerResponse) {
     clients.delete(this);
     behind.delete(this);
   }
@@ -63,7 +86,7 @@ export function createStream(
     res.writeHead(200, HEADERS);
     res.write(PREAMBLE);
     res.on('error', ignore);
-    res.on('close', drop);
+    res.on('close', forget);
     if (!res.destroyed) clients.add(res);
   }
 
@@ -82,6 +105,7 @@ export function createStream(
     const event = Buffer.from(`data: ${text}\n\n`);
     const now = clock();
     let sent = 0;
+    let drops = 0;
     for (const res of clients) {
       if (res.destroyed || res.writableEnded) {
         clients.delete(res);
@@ -90,19 +114,31 @@ export function createStream(
       }
       if (res.writableLength > MAX_UNSENT_BYTES) {
         const since = behind.get(res);
-        if (since === undefined) behind.set(res, now);
-        else if (now - since > MAX_BEHIND_MS) {
+        if (since === undefined) {
+          behind.set(res, now);
+          if (res.socket !== null) lagging.add(res.socket);
+        }
+        else if (now - since > MAX_BEHIND_MS && drops < DROPS_PER_TICK) {
+          drops++;
           clients.delete(res);
           behind.delete(res);
-          res.destroy();
+          drop(res);
         }
         continue;
       }
-      if (behind.size > 0) behind.delete(res);
+      if (behind.size > 0 && behind.delete(res) && res.socket !== null) lagging.delete(res.socket);
       res.write(event);
       sent++;
     }
     return sent;
+  }
+
+  // Closes a lagging client's socket at once. Its queued writes fail with the one shared error
+  // (there are few: a lagging client is sent nothing more), and its 'close' is already accounted.
+  function drop(res: ServerResponse) {
+    const sock = res.socket;
+    if (sock === null) res.destroy(DROPPED);
+    else sock.destroy(DROPPED);
   }
 
   // Ticks on a fixed schedule from the start time, so the rate holds at `hz` instead of drifting

@@ -1,6 +1,6 @@
 // The per-track values the API keeps in the settings: the race length, the chosen plan, the last
 // AI-difficulty suggestion, and the settings patch that the strategy screens post.
-import type { AiSuggestion, Settings, SettingsView } from '../recording/index.ts';
+import { MAX_ENTRY_CHARS, isPlanKey, isTrackId, type AiSuggestion, type Settings, type SettingsView } from '../recording/index.ts';
 import type { Standings } from '../live/index.ts';
 import { isNum, type Ctx } from './context.ts';
 
@@ -41,9 +41,15 @@ export function trackEntry<T>(s: Settings, key: 'raceLaps' | 'planChoice' | 'ai'
 
 /** Stores a per-track entry and writes the file, only when it differs from the stored one. */
 export function storeEntry(s: Settings, key: 'raceLaps' | 'planChoice' | 'ai' | 'compounds' | 'sets', trackId: number, value: unknown): void {
-  const m = map<unknown>(s, key);
+  // Values come from the game's packets, which anyone on the network can forge: an entry that no
+  // game writes (a track id outside the game's range, an oversized list) is not kept.
+  if (!isTrackId(trackId)) return;
+  const text = JSON.stringify(value);
+  if (text === undefined || text.length > MAX_ENTRY_CHARS) return;
   const k = String(trackId);
-  if (Object.hasOwn(m, k) && JSON.stringify(m[k]) === JSON.stringify(value)) return;
+  const stored = trackEntry<unknown>(s, key, trackId);
+  if (stored !== undefined && JSON.stringify(stored) === text) return;
+  const m = map<unknown>(s, key);
   m[k] = value;
   save(s);
 }
@@ -67,25 +73,40 @@ export function raceLapsFor(ctx: Pick<Ctx, 'dash' | 'settings' | 'isRace'>, trac
   return { laps: NO_LENGTH_LAPS, from: 'padrão (50%)' };
 }
 
-const isTrackId = (v: unknown): v is number => isNum(v) && Number.isInteger(v);
-
 /**
- * Applies a posted patch. Only finite numbers count for `maxWear`, `pitLoss`, `raceLaps` and
- * `trackId` (anything else is ignored, never stored); the file is written once.
+ * Applies a posted patch. Only finite numbers count for `maxWear`, `pitLoss` and `raceLaps`, only a
+ * track id of the game's range for the per-track values, only a plan key for `planChoice`; anything
+ * else is ignored, never stored. The file is written once, and only when a value changed.
  */
 export function applyPatch(s: Settings, body: Record<string, unknown>): SettingsView {
   const trackId = isTrackId(body.trackId) ? body.trackId : null;
+  let changed = false;
   if (trackId !== null && 'planChoice' in body) {
     const choice = body.planChoice;
-    const m = map<string>(s, 'planChoice');
-    if (choice === null || choice === '') delete m[String(trackId)];
-    else if (typeof choice === 'string') m[String(trackId)] = choice;
+    const k = String(trackId);
+    const cur = trackEntry<unknown>(s, 'planChoice', trackId);
+    if (choice === null || choice === '') {
+      if (cur !== undefined) {
+        delete map<string>(s, 'planChoice')[k];
+        changed = true;
+      }
+    } else if (isPlanKey(choice) && cur !== choice) {
+      map<string>(s, 'planChoice')[k] = choice;
+      changed = true;
+    }
   }
-  if (trackId !== null && isNum(body.raceLaps)) map<number>(s, 'raceLaps')[String(trackId)] = clampLaps(body.raceLaps);
+  if (trackId !== null && isNum(body.raceLaps)) {
+    const laps = clampLaps(body.raceLaps);
+    if (trackEntry<unknown>(s, 'raceLaps', trackId) !== laps) {
+      map<number>(s, 'raceLaps')[String(trackId)] = laps;
+      changed = true;
+    }
+  }
   const patch: { maxWear?: number; pitLoss?: number } = {};
   if (isNum(body.maxWear)) patch.maxWear = body.maxWear;
   if (isNum(body.pitLoss)) patch.pitLoss = body.pitLoss;
-  return s.set(patch);
+  if (s.apply(patch)) changed = true;
+  return changed ? save(s) : s.get();
 }
 
 /** The day in UTC as YYYY-MM-DD. */

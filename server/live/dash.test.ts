@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { decode, encode, type DecodeResult } from '../telemetry/index.ts';
 import { Dash } from './index.ts';
 import { CFG, FakeRecorder, captureFiles, cars, pkt, rng } from '../../test/kit/live-packets.ts';
-import { TAKEOVER_RUN } from './takeover.ts';
+import { QUIET_MS, TAKEOVER_RUN } from './takeover.ts';
 
 const T0 = 1_800_000_000_000;
 
@@ -189,7 +189,7 @@ test('the formation-lap start-log line reaches the console at most once a second
 });
 
 test('a new session UID resets the session state, the same UID never does', () => {
-  const { d, rec, feed } = dash();
+  const { d, rec, feed, advance } = dash();
   const ev = (code: string, extra: object, uid = 1n) => pkt(3, { code, ...extra }, { sessionUID: uid });
   quiet(() => feed(
     pkt(2, { cars: cars({ 0: { carPosition: 3, resultStatus: 2, currentLapNum: 4 } }) }),
@@ -206,8 +206,10 @@ test('a new session UID resets the session state, the same UID never does', () =
   feed(pkt(2, { cars: cars({ 0: { carPosition: 3, resultStatus: 2, currentLapNum: 5 } }) }));
   assert.equal(rec!.resets.length, 2, 'same UID');
 
-  // A new UID that lasts (the game's own session change): every datagram carries it from then on.
+  // A new UID that lasts (the game's own session change): the old one falls silent and every
+  // datagram carries the new one from then on.
   const next = pkt(6, { cars: cars({ 0: { speed: 100 } }) }, { sessionUID: 2n });
+  advance(QUIET_MS);
   feed(...Array<DecodeResult>(TAKEOVER_RUN).fill(next));
   assert.deepEqual(rec!.resets, [null, 1n, 2n]);
   assert.equal(d.uid, 2n);
@@ -219,12 +221,13 @@ test('a new session UID resets the session state, the same UID never does', () =
 
 test('a recorder that fails to reset still lets the new session start clean', () => {
   const rec = new FakeRecorder();
-  const { d, feed } = dash(rec);
+  const { d, feed, advance } = dash(rec);
   quiet(() => feed(
     pkt(2, { cars: cars({ 0: { carPosition: 3, resultStatus: 2, currentLapNum: 4 } }) }),
     pkt(11, { carIdx: 0, numLaps: 1, bestLapTimeLapNum: 1, lapHistoryData: [{ lapTimeInMS: 91000 }] }),
     pkt(3, { code: 'PENA', details: [5, 7, 0, 255, 0, 3, 0] }),
   ));
+  advance(QUIET_MS);
   rec.reset = () => {
     throw new Error('disco cheio');
   };

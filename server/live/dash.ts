@@ -19,6 +19,7 @@ import { freshWear, handling, onSetup, trackWear, tyres, wearLimit, type Handlin
 import type { DashCfg, ErsLive, RacePlan, Recorder, SampleExtra, SettingsStore, SetupEntry, SetupValues, WearModelEntry } from './types.ts';
 import { crossover, type Crossover, type WingMemory } from './crossover.ts';
 import { freshTakeover, otherSession, sameSession, type Takeover } from './takeover.ts';
+import { acceptLapData, freshLapGuard, onFlashback, type LapGuard } from './lapguard.ts';
 import { weather, type Weather, type WxChange } from './forecast.ts';
 
 export type ProblemRecord = {
@@ -146,6 +147,8 @@ export class Dash {
   uid: bigint | null = null;
   /** Datagrams of another session UID, counted until that UID lasts long enough to take over. */
   takeover: Takeover = freshTakeover();
+  /** Lap-data packets of this session that can't follow the last one are rejected and counted here. */
+  lapGuard: LapGuard = freshLapGuard();
   problems = new Map<string, ProblemRecord>();
   /** Problems that arrived after the key limit was reached: counted, not kept. */
   problemsDropped = 0;
@@ -251,6 +254,8 @@ export class Dash {
         this.motion = p.data.cars;
         break;
       case 'lapData':
+        // Forged under the session's UID, one such packet would make the recorder drop the lap.
+        if (!acceptLapData(this.lapGuard, h, p.data.cars[h.playerCarIndex], this.session?.trackLength ?? 0, now)) break;
         this.laps = p.data.cars;
         trackWear(this);
         break;
@@ -290,6 +295,7 @@ export class Dash {
         if (p.data.carIdx === this.player) this.tyreSets = p.data;
         break;
       case 'event':
+        if (p.data.code === 'FLBK') onFlashback(this.lapGuard, now);
         onEvent(this, p.data);
         break;
     }
@@ -331,6 +337,7 @@ export class Dash {
 
   reset(uid: bigint | null): void {
     this.uid = uid;
+    this.lapGuard = freshLapGuard();
     this.session = null;
     this.laps = null;
     this.tel = null;
@@ -443,7 +450,7 @@ export class Dash {
     return engineer(this);
   }
   debug() {
-    return debug(this);
+    return { ...debug(this), rejectedLapData: { ...this.lapGuard.rejected } };
   }
   trackWear(): void {
     trackWear(this);

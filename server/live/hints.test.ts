@@ -4,7 +4,7 @@ import type { DecodeResult } from '../telemetry/index.ts';
 import { Dash } from './index.ts';
 import { buildPlan, hintAt, type CornerPlan } from './cornerplan.ts';
 import { CFG, FakeRecorder, cars, pkt } from '../../test/kit/live-packets.ts';
-import { TAKEOVER_RUN } from './takeover.ts';
+import { QUIET_MS, TAKEOVER_RUN } from './takeover.ts';
 import type { ErsLive } from './types.ts';
 
 /** A recorder whose best lap and personal record the test sets; `record` may depend on the session it was told. */
@@ -122,6 +122,7 @@ test('live delta after a reset: the session packet that follows chooses the refe
   lapAt(8n);
   assert.equal(d.snapshot().liveDelta, null);
   // A new session: its first packets come before its session packet, and keep coming.
+  d.takeover.currentAt -= QUIET_MS; // the old session has gone quiet
   for (let i = 0; i < TAKEOVER_RUN; i++) lapAt(9n);
   assert.equal(d.snapshot().liveDelta, null, 'no session yet');
   const v = rec.version;
@@ -424,6 +425,7 @@ test('live micro-sectors: lumped and skipped stretches get no colour; a flashbac
   assert.deepEqual(driveMicro(d, lap, 4, 20, 200, 260, 25_000).cells, ['p']);
   // A new session on the same lap number does not inherit the old cells.
   const next = { sessionUID: 2n };
+  d.takeover.currentAt -= QUIET_MS; // the old session has gone quiet
   for (let i = 0; i < TAKEOVER_RUN; i++) d.ingest(pkt(1, { trackId: 7, trackLength: 5000, sessionType: 1 }, next));
   d.ingest(pkt(2, { cars: cars({ 0: { lapDistance: 600, currentLapTimeInMS: 60_000, currentLapNum: 4, driverStatus: 1 } }) }, next));
   assert.deepEqual(d.snapshot().micro, { n: 20, cells: [null, null], idx: 2 });

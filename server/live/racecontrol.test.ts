@@ -209,3 +209,29 @@ test('a failing feed message still updates the state', () => {
   assert.equal(d.rc.length, 0);
   assert.equal(d.penalties.length, 1);
 });
+
+test('start-log lines of forged events reach the console about once per kind a second; a real start loses none', () => {
+  const { d, ev, lines, advance } = setup();
+  // "SSTA", "STLG" and "LGOT" under the session's UID at 5,000 a second for 3 s.
+  const codes = ['SSTA', 'STLG', 'LGOT'];
+  for (let i = 0; i < 15_000; i++) {
+    ev(codes[i % 3]!, [3]);
+    advance(0.2);
+  }
+  const count = (prefix: string) => lines.filter((l) => l.startsWith(`Largada · ${prefix}`)).length;
+  // A burst of five, then one a second: 5 + 2 (the clock ran 3 s, from the first line).
+  assert.deepEqual([count('início da sessão'), count('luzes: '), count('luzes apagadas')], [7, 7, 7]);
+  assert.equal(d.startLog.length, 30, 'the start log keeps its entries');
+  // The attack ends; a real start at 10× (SSTA, five lights 100 ms apart, lights out) is logged whole.
+  advance(10_000);
+  lines.length = 0;
+  ev('SSTA');
+  for (let n = 1; n <= 5; n++) {
+    ev('STLG', [n]);
+    advance(100);
+  }
+  ev('LGOT');
+  assert.deepEqual(lines.filter((l) => l.startsWith('Largada · ')).map((l) => l.split(' · ')[1]), [
+    'início da sessão', 'luzes: 1', 'luzes: 2', 'luzes: 3', 'luzes: 4', 'luzes: 5', 'luzes apagadas',
+  ]);
+});

@@ -201,20 +201,44 @@ export function lastPenalty(d: Dash): LastPenalty | null {
   return { id: p.id, kind: p.kind, title: p.title, reason: p.reason, lap: p.lap, ageSec: (d.clock() - p.at) / 1000 };
 }
 
-// Crafted session packets can flip the formation-lap status hundreds of times a second; the start log
-// keeps its entries, but the console gets at most one formation-lap line a second. The event lines
-// (lights, session start) come one datagram each and stay unthrottled.
+// Crafted packets under the session's UID can repeat a start event thousands of times a second:
+// the start log keeps its entries, but the console (whose last 300 lines the desktop shows, real
+// warnings among them) gets about one line per kind a second. The event kinds may burst up to a
+// whole start sequence (five lights) at once, so a real start, even replayed at 10×, loses no line;
+// the formation-lap line, flipped by session packets, gets one a second.
 const START_LINE_EVERY_MS = 1000;
+const EVENT_LINE_BURST = 5;
 const FORMATION = new Set(['volta de apresentação', 'fim da volta de apresentação']);
-const formationLineAt = new WeakMap<Dash, number>();
 
-/** Writes a start-log line to the console; a formation-lap line only when none went out in the last second. */
+/** The console kind of a start-log text: formation lap, session start, start lights, lights out. */
+function lineKind(what: string): string {
+  if (FORMATION.has(what)) return 'formation';
+  if (what.startsWith('luzes apagadas')) return 'LGOT';
+  if (what.startsWith('luzes')) return 'STLG';
+  return 'SSTA';
+}
+const burstOf = (kind: string) => (kind === 'formation' ? 1 : EVENT_LINE_BURST);
+
+// Per dash and kind: lines still allowed and when that allowance was last topped up.
+type LineBudget = { left: number; at: number };
+const lineBudgets = new WeakMap<Dash, Map<string, LineBudget>>();
+
+/** Writes a start-log line to the console unless its kind used up its allowance (one a second). */
 export function startLogLine(d: Dash, what: string, line: string): void {
-  if (FORMATION.has(what)) {
-    const now = d.clock();
-    const last = formationLineAt.get(d);
-    if (last !== undefined && now >= last && now - last < START_LINE_EVERY_MS) return;
-    formationLineAt.set(d, now);
+  const kind = lineKind(what);
+  const now = d.clock();
+  let budgets = lineBudgets.get(d);
+  if (budgets === undefined) lineBudgets.set(d, (budgets = new Map()));
+  let b = budgets.get(kind);
+  if (b === undefined) budgets.set(kind, (b = { left: burstOf(kind), at: now }));
+  // A clock that went back (tests, a changed system time) starts the allowance afresh.
+  if (now < b.at) b.at = now;
+  const whole = Math.floor((now - b.at) / START_LINE_EVERY_MS);
+  if (whole > 0) {
+    b.left = Math.min(burstOf(kind), b.left + whole);
+    b.at += whole * START_LINE_EVERY_MS;
   }
+  if (b.left <= 0) return;
+  b.left--;
   console.log(line);
 }

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { decode, type DecodeResult } from '../telemetry/index.ts';
 import { Dash } from './index.ts';
-import { SILENT_MS, TAKEOVER_MS, TAKEOVER_RUN } from './takeover.ts';
+import { QUIET_MS, SILENT_MS, TAKEOVER_MS, TAKEOVER_RUN } from './takeover.ts';
 import { CFG, FakeRecorder, captureFiles, cars, pkt, rng } from '../../test/kit/live-packets.ts';
 
 const T0 = 1_800_000_000_000;
@@ -62,10 +62,48 @@ test('datagrams of another UID change nothing until that UID lasts', () => {
       resetTo: null,
     },
     {
-      what: `${TAKEOVER_RUN} in a row: the game's own session change`,
-      run: ({ feed }) => {
+      what: `a burst of ${TAKEOVER_RUN + 10} in 0.3 ms between two of the game's frames`,
+      run: ({ feed, advance }) => {
+        advance(8);
+        for (let i = 0; i < TAKEOVER_RUN + 10; i++) {
+          feed(i === 0 ? session(B, 3) : tel(B));
+          advance(0.01);
+        }
+        advance(8);
+        feed(tel(A));
+      },
+      resetTo: null,
+    },
+    {
+      what: 'bursts of 30 every 4 s through 10 s of the game\'s frames',
+      run: ({ feed, advance }) => {
+        for (let ms = 0; ms < 10_000; ms += 16) {
+          feed(tel(A));
+          if (ms % 4000 < 16) for (let i = 0; i < 30; i++) feed(tel(B));
+          advance(16);
+        }
+      },
+      resetTo: null,
+    },
+    {
+      what: `a run of the new UID that lasts ${TAKEOVER_MS} ms while the current one keeps a datagram every ${QUIET_MS - 10} ms`,
+      run: ({ feed, advance }) => {
+        for (let ms = 0; ms < 2 * TAKEOVER_MS; ms += 10) {
+          if (ms % (QUIET_MS - 10) === 0) feed(tel(A));
+          feed(tel(B));
+          advance(10);
+        }
+      },
+      resetTo: null,
+    },
+    {
+      what: `the game's own session change: the current UID stops, ${TAKEOVER_RUN} of the new one come ${QUIET_MS / TAKEOVER_RUN} ms apart`,
+      run: ({ feed, advance }) => {
         feed(session(B, 3));
-        for (let i = 1; i < TAKEOVER_RUN; i++) feed(tel(B));
+        for (let i = 1; i <= TAKEOVER_RUN; i++) {
+          advance(QUIET_MS / TAKEOVER_RUN);
+          feed(tel(B));
+        }
       },
       resetTo: B,
     },
@@ -91,7 +129,7 @@ test('datagrams of another UID change nothing until that UID lasts', () => {
       run: ({ feed, advance }) => {
         const rand = rng(9);
         // The game sends each frame's datagrams in a burst.
-        for (let i = 0; i < 400; i++) {
+        for (let i = 0; i < 800; i++) {
           if (i % 20 === 0) feed(i === 0 ? session(B, 3) : tel(B), tel(B), tel(B));
           feed(tel(BigInt(Math.floor(rand() * 2 ** 48)) + 1000n));
           advance(0.2);
@@ -121,8 +159,11 @@ test('datagrams of another UID change nothing until that UID lasts', () => {
 });
 
 test('a new UID that took over is the current one: the old UID is now the stray', () => {
-  const { d, rec, feed } = inSession();
-  for (let i = 0; i < TAKEOVER_RUN; i++) feed(tel(B, 100 + i));
+  const { d, rec, feed, advance } = inSession();
+  for (let i = 0; i < TAKEOVER_RUN; i++) {
+    advance(QUIET_MS / TAKEOVER_RUN);
+    feed(tel(B, 100 + i));
+  }
   assert.equal(d.uid, B);
   // All of them applied in order: the last speed is the newest one.
   assert.equal(d.tel?.[0]?.speed, 100 + TAKEOVER_RUN - 1);

@@ -1,18 +1,26 @@
 // Which session UID the live state follows. One stray datagram of another UID (a second console
 // broadcasting on the network, another program, a crafted packet) must not wipe the session in
-// progress; a new UID takes over only once its datagrams keep coming, or once the current one is gone.
+// progress; a new UID takes over only once its datagrams keep coming while the current one has
+// fallen silent, or once the current one is gone.
 import type { Packet } from '../telemetry/index.ts';
 
 // A new UID takes over after this many of its datagrams, or this long, with none of the current UID
-// in between. The game sends a few hundred datagrams a second, so its own session change wins within
-// a tenth of a second, and the datagrams held meanwhile are applied, not lost.
+// in between, and only once the current UID has been silent for QUIET_MS: a burst of a foreign UID
+// (30 datagrams in a fraction of a millisecond) between two of the game's frames must not reset the
+// session. The game sends a datagram every few milliseconds and stops the old UID when it changes
+// session, so its own change wins within a tenth of a second, and the datagrams held meanwhile are
+// applied, not lost.
 export const TAKEOVER_RUN = 20;
 export const TAKEOVER_MS = 500;
+export const QUIET_MS = 100;
 /** After this long without a datagram of the current UID, any new UID takes over at once. */
 export const SILENT_MS = 2000;
 // Newcomers followed at once. The one with the shortest run (the newest of those) makes room: a flood
 // of random UIDs churns one slot and can't push out a real session, whose datagrams come in bursts.
 const MAX_CANDIDATES = 8;
+// Datagrams held per newcomer: far more than the game sends in QUIET_MS or TAKEOVER_MS; a flood
+// beyond it is counted as ignored instead of held.
+const MAX_HELD = 1024;
 
 type Candidate = { uid: bigint; run: number; firstAt: number; held: Packet[] };
 
@@ -55,13 +63,14 @@ export function otherSession(t: Takeover, current: bigint | null, p: Packet, now
     t.candidates.push(c);
   }
   c.run++;
-  if (c.run >= TAKEOVER_RUN || now - c.firstAt >= TAKEOVER_MS) {
+  if ((c.run >= TAKEOVER_RUN || now - c.firstAt >= TAKEOVER_MS) && now - t.currentAt >= QUIET_MS) {
     c.held.push(p);
     const replay = c.held;
     t.candidates.splice(t.candidates.indexOf(c), 1);
     return takeOver(t, now, replay);
   }
-  c.held.push(p);
+  if (c.held.length < MAX_HELD) c.held.push(p);
+  else t.ignored++;
   return null;
 }
 

@@ -7,8 +7,12 @@ import { CFG, FakeRecorder, cars, pkt } from '../../test/kit/live-packets.ts';
 /** A dash whose player drives `lap` with the wheels' wear (game order RL, RR, FL, FR). */
 function driver() {
   const d = new Dash(CFG, new FakeRecorder());
+  // Each reading is of another lap: about a lap's time after the one before.
+  let now = 1_800_000_000_000;
+  d.clock = () => now;
   // The wear arrives first, so a crossing in the lap data sees the wear of that moment.
   const at = (lap: number, wear: number[]) => {
+    now += 90_000;
     d.ingest(pkt(10, { cars: cars({ 0: { tyresWear: wear } }) }));
     d.ingest(pkt(2, { cars: cars({ 0: { currentLapNum: lap, carPosition: 1, resultStatus: 2, driverStatus: 4 } }) }));
   };

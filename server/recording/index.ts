@@ -2,7 +2,7 @@
 
 export { LapRecorder } from './recorder.ts';
 export { STEP, CHANNELS } from './resample.ts';
-export { Settings, DEFAULT_SETTINGS, LIMITS } from './settings.ts';
+export { Settings, DEFAULT_SETTINGS, LIMITS, TRACK_IDS, MAX_PLAN_KEY, MAX_ENTRY_CHARS, isTrackId, isPlanKey } from './settings.ts';
 export { processAlive, writeFileAtomic } from './atomic.ts';
 export { ensureDataDir } from './datadir.ts';
 export { SESSION_FILE, lapFileName, readSession, slug } from './sessions.ts';

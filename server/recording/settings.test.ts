@@ -115,3 +115,25 @@ test('noSave keeps every change in memory and writes nothing', (t) => {
   assert.equal(fs.existsSync(file), false);
   assert.deepEqual(fs.readdirSync(path.dirname(file)), []);
 });
+
+test('a file grown by forged requests heals at the next start: only track ids, plan keys and entries the server writes', (t) => {
+  const planChoice: Record<string, unknown> = { 7: 'M-H', 0: 'C1-C2-C3', 5: 'x'.repeat(9000), 6: 5 };
+  for (let i = 128; i < 2128; i++) planChoice[String(i)] = 'S-M';
+  const file = tmpFile(t, JSON.stringify({
+    maxWear: 60,
+    planChoice,
+    raceLaps: { 7: 20, '-1': 20, '07': 30, abc: 10 },
+    sets: { 7: [{ id: 1 }], 9: Array.from({ length: 500 }, (_, id) => ({ id, name: 'x'.repeat(40) })) },
+    ai: 'nope',
+    other: { kept: true },
+  }));
+  const s = new Settings(file);
+  assert.deepEqual(s.v.planChoice, { 0: 'C1-C2-C3', 7: 'M-H' });
+  assert.deepEqual(s.v.raceLaps, { 7: 20 });
+  assert.deepEqual(s.v.sets, { 7: [{ id: 1 }] });
+  assert.equal('ai' in s.v, false, 'a map that is not an object is dropped');
+  assert.deepEqual(s.v.other, { kept: true }, 'keys of no per-track map are left as they are');
+  assert.equal(s.v.maxWear, 60);
+  s.set({});
+  assert.ok(fs.statSync(file).size < 300, 'the next write stores only what was kept');
+});

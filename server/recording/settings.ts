@@ -17,6 +17,57 @@ export const LIMITS = Object.freeze({
   pitLoss: Object.freeze({ min: 10, max: 40 }),
 });
 
+/**
+ * The track ids the game can send: the session packet carries the track as a signed byte and -1
+ * means "unknown", so only 0…127 name a track. Any other key in a per-track map is not the game's.
+ */
+export const TRACK_IDS = Object.freeze({ min: 0, max: 127 });
+/**
+ * A plan key names one to three stints (no stop, one or two stops), each by its compound's letter
+ * ("M-H", "S-M-H") or, before the game has told the weekend's compounds, by its id ("C1-C2-C3",
+ * the longest).
+ */
+export const MAX_PLAN_KEY = 8;
+const PLAN_KEY = /^(?:[A-Z]|C\d)(?:-(?:[A-Z]|C\d)){0,2}$/;
+/**
+ * The largest per-track entry the server writes, as JSON: the weekend's dry tyre sets (at most the
+ * tyre-sets packet's 20, under 160 characters each). Anything bigger was not written by Corvane.
+ */
+export const MAX_ENTRY_CHARS = 4096;
+const TRACK_MAPS = Object.freeze(['planChoice', 'raceLaps', 'compounds', 'sets', 'ai'] as const);
+
+export const isTrackId = (v: unknown): v is number =>
+  typeof v === 'number' && Number.isInteger(v) && v >= TRACK_IDS.min && v <= TRACK_IDS.max;
+export const isPlanKey = (v: unknown): v is string =>
+  typeof v === 'string' && v.length > 0 && v.length <= MAX_PLAN_KEY && PLAN_KEY.test(v);
+
+const isTrackKey = (k: string) => isTrackId(Number(k)) && String(Number(k)) === k;
+const entryFits = (v: unknown) => {
+  const text = JSON.stringify(v);
+  return text !== undefined && text.length <= MAX_ENTRY_CHARS;
+};
+
+/**
+ * A file grown by a flood of forged requests (before these bounds existed) heals on the next start:
+ * keys that are not track ids, plan choices that are not plan keys and oversized entries are left
+ * out; the next write stores the rest.
+ */
+function pruneTrackMaps(v: SettingsValues): void {
+  for (const key of TRACK_MAPS) {
+    const m = v[key];
+    if (m === undefined) continue;
+    if (!isObject(m)) {
+      delete v[key];
+      continue;
+    }
+    const kept: Record<string, unknown> = {};
+    for (const [k, e] of Object.entries(m)) {
+      if (isTrackKey(k) && entryFits(e) && (key !== 'planChoice' || isPlanKey(e))) kept[k] = e;
+    }
+    v[key] = kept as never;
+  }
+}
+
 /** The last AI-difficulty suggestion at a track. */
 export type AiSuggestion = {
   difficulty: number;
@@ -101,6 +152,7 @@ export class Settings {
     // A hand-edited file may hold anything; the two preferences must stay usable numbers.
     this.v.maxWear = wearOf(parsed.maxWear) ?? DEFAULT_SETTINGS.maxWear;
     this.v.pitLoss = pitLossOf(parsed.pitLoss) ?? DEFAULT_SETTINGS.pitLoss;
+    pruneTrackMaps(this.v);
   }
 
   /** The settings view that API answers carry: the values plus the defaults. */
@@ -113,10 +165,20 @@ export class Settings {
    * one; other keys are ignored), then writes the whole of `v`. An empty patch only writes the file.
    */
   set(patch: SettingsPatch | null | undefined = {}): SettingsView {
-    if (patch?.maxWear != null) this.v.maxWear = wearOf(patch.maxWear) ?? this.v.maxWear;
-    if (patch?.pitLoss != null) this.v.pitLoss = pitLossOf(patch.pitLoss) ?? this.v.pitLoss;
+    this.apply(patch);
     this.write();
     return this.get();
+  }
+
+  /**
+   * Applies `maxWear` and `pitLoss` within their bounds without writing the file; true when either
+   * value changed, so a caller can leave the file alone when nothing did.
+   */
+  apply(patch: SettingsPatch | null | undefined): boolean {
+    const before = [this.v.maxWear, this.v.pitLoss];
+    if (patch?.maxWear != null) this.v.maxWear = wearOf(patch.maxWear) ?? this.v.maxWear;
+    if (patch?.pitLoss != null) this.v.pitLoss = pitLossOf(patch.pitLoss) ?? this.v.pitLoss;
+    return this.v.maxWear !== before[0] || this.v.pitLoss !== before[1];
   }
 
   // A failed write is silent: the values stay in force for this run.

@@ -79,11 +79,13 @@ function raceDatagrams(format: 2025 | 2026, uid: bigint): Buffer[] {
 
 test('both formats: /state shows the player\'s values, wheels FL FR RL RR, gaps to the cars around; a new session resets', { timeout: 60_000 }, async () => {
   const s = await start();
+  let rounds = 0;
   for (const format of [2025, 2026] as const) {
     const uid = BigInt(format) * 1_000_003n;
-    // A new session UID takes over once its datagrams keep coming, as the game's do.
-    await sendUdp(s.udpPort, Array.from({ length: 4 }, () => raceDatagrams(format, uid)).flat());
+    // A new session UID takes over once its datagrams keep coming (and the old UID has gone quiet), as the game's do.
     const snap = await waitFor(async () => {
+      await sendUdp(s.udpPort, Array.from({ length: 4 }, () => raceDatagrams(format, uid)).flat());
+      rounds++;
       const v = await state(s);
       return v.format === format && v.car && v.tyres.age === 4 && v.tyres.items[0].wear !== null && v.gaps.behind ? v : null;
     }, 10_000, `state of format ${format}`);
@@ -107,18 +109,20 @@ test('both formats: /state shows the player\'s values, wheels FL FR RL RR, gaps 
     assert.equal(snap.times.last, 91_500);
   }
   const debug = await getJson(`${s.url}/debug`);
-  assert.deepEqual(debug.packetsById, { '1': 8, '2': 8, '4': 8, '6': 8, '7': 8, '10': 8 });
+  const n = rounds * 4;
+  assert.deepEqual(debug.packetsById, { '1': n, '2': n, '4': n, '6': n, '7': n, '10': n });
   assert.equal(debug.player, PLAYER);
 
   // One stray datagram of another UID changes nothing.
   const stray = encode(2025, 1, { packetFormat: 2025, sessionUID: 98n, playerCarIndex: PLAYER }, { trackId: 3, sessionType: 10 });
   await sendUdp(s.udpPort, [stray]);
-  await waitFor(async () => (await getJson(`${s.url}/debug`)).packetsById['1'] === 9, 10_000, 'the stray datagram');
+  await waitFor(async () => (await getJson(`${s.url}/debug`)).packetsById['1'] === n + 1, 10_000, 'the stray datagram');
   assert.equal((await state(s)).session.track, 'Silverstone');
   // Only session packets under a lasting new UID: the per-car records are gone, the session is the new one.
+  // Like the game, the new UID keeps coming until it has taken over (once the old one has been quiet).
   const fresh = encode(2025, 1, { packetFormat: 2025, sessionUID: 99n, playerCarIndex: PLAYER }, { trackId: 0, sessionType: 10 });
-  await sendUdp(s.udpPort, Array(20).fill(fresh));
   const reset = await waitFor(async () => {
+    await sendUdp(s.udpPort, Array(20).fill(fresh));
     const v = await state(s);
     return v.session.track === 'Melbourne' ? v : null;
   }, 10_000, 'reset');

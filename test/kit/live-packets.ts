@@ -20,7 +20,10 @@ export const CFG: DashCfg = Object.freeze({
   mgukMaxKW: Object.freeze({ reg2025: 120, reg2026: 350 }),
 });
 
-export type Head = { sessionUID?: bigint; playerCarIndex?: number; sessionTime?: number; packetFormat?: number };
+export type Head = {
+  sessionUID?: bigint; playerCarIndex?: number; sessionTime?: number; packetFormat?: number;
+  frameIdentifier?: number; overallFrameIdentifier?: number;
+};
 
 /** A decoded packet built from a partial payload (missing fields are zeros). */
 export function pkt(id: number, payload: object, head: Head = {}, format: 2025 | 2026 = 2025): DecodeResult {
