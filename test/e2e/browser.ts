@@ -159,3 +159,21 @@ export async function fakeServer(port = 0): Promise<FakeServer> {
   await self.start();
   return self;
 }
+
+/**
+ * Page-side source of `clipCut(el, t, name)`: the first box round `el` that clips its text's rectangle
+ * `t` (a box that lets nothing overflow, its borders excluded, in layout px), as one line naming both; or
+ * null. Plain script text for the tests' own page scripts, which embed it.
+ */
+export const CLIP_CUT = `function clipCut(el, t, name) {
+  for (let a = el; a && a !== document.body; a = a.parentElement) {
+    const acs = getComputedStyle(a);
+    if (acs.overflowX === 'visible') continue;
+    const b = a.getBoundingClientRect();
+    const k = a.offsetWidth ? b.width / a.offsetWidth : 1;
+    const left = b.left + parseFloat(acs.borderLeftWidth) * k, right = b.right - parseFloat(acs.borderRightWidth) * k;
+    const cut = Math.max(left - t.left, t.right - right);
+    if (cut > 0.5) return name + ' cortado em ' + (cut / k).toFixed(1) + ' px por ' + (a.id ? '#' + a.id : a.className);
+  }
+  return null;
+}`;

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { OUT_DIR, browserSkip, ensureBuilt, fakeServer, launch, type FakeServer } from './browser.ts';
+import { CLIP_CUT, OUT_DIR, browserSkip, ensureBuilt, fakeServer, launch, type FakeServer } from './browser.ts';
 import { sample } from './dash-sample.ts';
 
 // Names of the page's world, used inside page.evaluate callbacks (they run in the browser).
@@ -77,6 +77,7 @@ const CASES: readonly [string, any, number][] = [
  * the test's own compiler would add helpers the page does not have.
  */
 const CLIPPED = `(() => {
+  ${CLIP_CUT}
   const out = [];
   const stage = document.getElementById('stage');
   const vw = innerWidth, vh = innerHeight;
@@ -91,15 +92,8 @@ const CLIPPED = `(() => {
     if (t.width === 0) continue;
     const name = (el.id ? '#' + el.id : el.className || el.tagName) + ' "' + el.textContent.trim().slice(0, 44) + '"';
     if (t.left < -0.5 || t.right > vw + 0.5 || t.top < -0.5 || t.bottom > vh + 0.5) out.push(name + ' fora da tela');
-    for (let a = el; a && a !== document.body; a = a.parentElement) {
-      const acs = getComputedStyle(a);
-      if (acs.overflowX === 'visible') continue;
-      const b = a.getBoundingClientRect();
-      const k = a.offsetWidth ? b.width / a.offsetWidth : 1;
-      const left = b.left + parseFloat(acs.borderLeftWidth) * k, right = b.right - parseFloat(acs.borderRightWidth) * k;
-      const cut = Math.max(left - t.left, t.right - right);
-      if (cut > 0.5) { out.push(name + ' cortado em ' + (cut / k).toFixed(1) + ' px por ' + (a.id ? '#' + a.id : a.className)); break; }
-    }
+    const line = clipCut(el, t, name);
+    if (line !== null) out.push(line);
   }
   return out;
 })()`;

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page, Route } from 'playwright-core';
-import { OUT_DIR, browserSkip, ensureBuilt, fakeServer, launch, type FakeServer } from './browser.ts';
+import { CLIP_CUT, OUT_DIR, browserSkip, ensureBuilt, fakeServer, launch, type FakeServer } from './browser.ts';
 import { analysis, ersAnswer, lapList, makeLap, technique } from './garage-fixture.ts';
 import { initialSnapshot } from '../../web/src/shared/snapshot.ts';
 
@@ -122,6 +122,7 @@ const ANSWERS: Record<string, () => unknown> = {
 
 /** Shown texts in the overlay that are cut: by their own ellipsis, or by a box that clips them. */
 const CUT = `(() => {
+  ${CLIP_CUT}
   const out = [];
   const root = document.getElementById('tele');
   for (const el of root.querySelectorAll('*')) {
@@ -139,15 +140,8 @@ const CUT = `(() => {
     const t = r.getBoundingClientRect();
     if (t.width === 0) continue;
     const name = (el.id ? '#' + el.id : String(el.className || el.tagName)) + ' "' + el.textContent.trim().slice(0, 40) + '"';
-    for (let a = el; a && a !== document.body; a = a.parentElement) {
-      const acs = getComputedStyle(a);
-      if (acs.overflowX === 'visible') continue;
-      const b = a.getBoundingClientRect();
-      const k = a.offsetWidth ? b.width / a.offsetWidth : 1;
-      const left = b.left + parseFloat(acs.borderLeftWidth) * k, right = b.right - parseFloat(acs.borderRightWidth) * k;
-      const cut = Math.max(left - t.left, t.right - right);
-      if (cut > 0.5) { out.push(name + ' cortado em ' + (cut / k).toFixed(1) + ' px por ' + (a.id ? '#' + a.id : a.className)); break; }
-    }
+    const line = clipCut(el, t, name);
+    if (line !== null) out.push(line);
   }
   return out;
 })()`;

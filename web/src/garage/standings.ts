@@ -4,6 +4,7 @@ import { fixed, lapTime } from '../shared/format.ts';
 import { tyreIcon } from '../shared/icons.ts';
 import { esc, hexColor } from '../shared/markup.ts';
 import { isFirst, isOut, pct, plusSec, sec3, timingColor, wearColor, type Standings, type StandingsRow } from '../shared/race.ts';
+import { rowOf } from '../shared/el.ts';
 
 const OUT_TEXT: Readonly<Record<number, string>> = Object.freeze({ 3: 'FIM', 4: 'DNF', 5: 'DSQ', 6: 'NC', 7: 'ABAND.' });
 
@@ -163,14 +164,7 @@ export function writeStandings(D: StandDom, d: Standings): void {
     D.headEl!.innerHTML = m.head.map((c) => `<span>${c}</span>`).join('');
   }
   while (D.rows.length < m.rows.length) {
-    const el = document.createElement('div');
-    const cells: HTMLElement[] = [];
-    for (const k of STAND_COLS) {
-      const c = document.createElement('span');
-      if (k) c.className = k;
-      el.appendChild(c);
-      cells.push(c);
-    }
+    const { el, cells } = rowOf(STAND_COLS);
     D.body!.appendChild(el);
     D.rows.push({ el, cls: '', cells, h: new Array(STAND_COLS.length).fill(''), c: new Array(STAND_COLS.length).fill(null) });
   }

@@ -8,6 +8,7 @@ import { measure } from '../overlay/canvas.ts';
 import { LIST_COLS, listModel, renderCar, renderTop, type ListModel } from './panels.ts';
 import { injectStyle } from './style.ts';
 import { ME, X, Z, type Engineer, type LiveCars, type Outline } from './types.ts';
+import { rowOf } from '../shared/el.ts';
 
 export { renderCar, renderList, renderTop, listModel, weatherSymbol } from './panels.ts';
 export { drawMap, mapView, labelBoxes, type MapInput } from './map.ts';
@@ -137,15 +138,8 @@ type RowDom = { el: HTMLElement; cls: string; car: string; cells: HTMLElement[];
 const listDom = { msg: null as string | null, head: null as HTMLElement | null, headKey: '', rows: [] as RowDom[] };
 
 function newRow(): RowDom {
-  const el = document.createElement('div');
+  const { el, cells } = rowOf(LIST_COLS);
   el.setAttribute('data-tap', '');
-  const cells: HTMLElement[] = [];
-  for (const k of LIST_COLS) {
-    const c = document.createElement('span');
-    if (k) c.className = k;
-    el.appendChild(c);
-    cells.push(c);
-  }
   const n = LIST_COLS.length;
   return { el, cls: '', car: '', cells, h: new Array(n).fill(''), c: new Array(n).fill(null), bg: new Array(n).fill(null) };
 }

@@ -35,3 +35,16 @@ export function fill(e: Element, ...kids: Kid[]): void {
 export function message(first: string, second?: string | null): HTMLDivElement {
   return h('div', 'gMsg', h('div', 'gMsg1', first), second ? h('div', 'gMsg2', second) : null);
 }
+
+/** A table row kept for updating in place: one span a column, classed by its key (none for an empty key). */
+export function rowOf(cols: readonly string[]): { el: HTMLDivElement; cells: HTMLElement[] } {
+  const el = document.createElement('div');
+  const cells: HTMLElement[] = [];
+  for (const k of cols) {
+    const c = document.createElement('span');
+    if (k) c.className = k;
+    el.appendChild(c);
+    cells.push(c);
+  }
+  return { el, cells };
+}
