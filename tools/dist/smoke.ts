@@ -179,8 +179,9 @@ async function main(): Promise<void> {
   await waitFor(() => fs.existsSync(path.join(installDir, 'corvane.installed')), STEP_MS, 'the marker');
   timings.installS = (Date.now() - t) / 1000;
   for (const f of ['Corvane.exe', 'node.exe', 'corvane-server.cmd', 'package.json', 'LICENSE-node.txt', 'corvane.ico',
-    'Desinstalar Corvane.exe', 'server/main.js', 'server/setups-srs.json', 'desktop/main.js', 'desktop/window/index.html',
-    'desktop/window/dist/window.js', 'desktop/shell/tray.ps1', 'web/index.html', 'web/dist/dash.js', 'reference/sag-guides.json']) {
+    'Desinstalar Corvane.exe', 'server/main.js', 'server/api-worker.js', 'server/setups-srs.json', 'desktop/main.js',
+    'desktop/window/index.html', 'desktop/window/dist/window.js', 'desktop/shell/tray.ps1', 'desktop/shell/folder.ps1',
+    'desktop/shell/alert.ps1', 'web/index.html', 'web/voice.html', 'web/dist/dash.js', 'reference/sag-guides.json']) {
     assert.ok(fs.existsSync(path.join(installDir, f)), `installed: ${f}`);
   }
   assert.equal(fs.readFileSync(path.join(installDir, 'corvane.installed'), 'utf8').trim(), version);
