@@ -371,7 +371,7 @@ test('the connection caps: per address a new one is refused; past the cap in all
     res.end('ok');
   });
   const lines: string[] = [];
-  limitServer(srv, { maxConnections: 4, maxPerAddress: 3, log: (l) => lines.push(l), lagging: (s) => notReading.has(s) });
+  limitServer(srv, { maxConnections: 4, maxPerAddress: 3, crowd: 3, log: (l) => lines.push(l), lagging: (s) => notReading.has(s) });
   await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
   const socks: net.Socket[] = [];
   t.after(async () => {
@@ -432,6 +432,16 @@ test('the connection caps: per address a new one is refused; past the cap in all
   await until(4);
   assert.deepEqual(await get('127.0.0.3'), { status: 200, body: 'ok' });
   assert.deepEqual([stream.closed, held[0]!.closed, held[1]!.closed, busy.closed], [true, false, false, false]);
+  // Nothing idle, but one address holds a crowd (3 here): its oldest connection makes room.
+  busy.sock.destroy();
+  await until(2);
+  const third = await connect('127.0.0.2', '/hold');
+  const other = await connect('127.0.0.1', '/hold');
+  await until(4);
+  assert.deepEqual(await get('127.0.0.3'), { status: 200, body: 'ok' });
+  assert.deepEqual([held[0]!.closed, held[1]!.closed, third.closed, other.closed], [true, false, false, false]);
+  assert.match(lines.at(-1)!, /as mais antigas de 127\.0\.0\.2, que tinha 3, fechadas/);
+  for (const c of [third, other]) c.sock.destroy();
   for (const c of [...held, busy]) c.sock.destroy();
   await until(0);
   assert.deepEqual(await get('127.0.0.2'), { status: 200, body: 'ok' }, 'and all recover once they close');

@@ -43,6 +43,10 @@ export const CERT_HELP =
 // lap write may need.
 export const MAX_CONNECTIONS = 256;
 export const MAX_PER_ADDRESS = 64;
+// A browser keeps at most six connections to one server, and a garage's PC runs a few pages at most: a
+// client holding more than this many is no screen. Streams that stopped reading are only seen once the
+// kernel's send buffer is full (tens of seconds on a fast link), and until then they look busy.
+export const CROWD = 16;
 const HEADERS_TIMEOUT_MS = 10_000;
 const REQUEST_TIMEOUT_MS = 15_000;
 const IDLE_TIMEOUT_MS = 30_000;
@@ -61,6 +65,8 @@ export type ServerLimits = {
   log?: (line: string) => void;
   /** Whether a request's socket carries a stream client that is not reading; the live stream's by default. */
   lagging?: (socket: object) => boolean;
+  /** A client holding this many connections is no screen: with nothing idle, its oldest makes room. */
+  crowd?: number;
 };
 
 /**
@@ -90,11 +96,12 @@ type Conn = { socket: Socket; key: string; peer: string; busy: number; reqSocket
  * /64), and lets go of idle ones; the stream exempts its own sockets from the idle timeout. Past the
  * cap in all, a new connection takes the place of the oldest idle one (no request in progress, or a
  * stream that is not reading) of the client holding the most: slow or idle connections of a few
- * devices can't lock new screens out. When nothing is idle, or a client passes its own limit, the
- * new connection is closed at once. Console lines at most every 10 s.
+ * devices can't lock new screens out. When nothing is idle, the oldest connection of a client that
+ * holds a crowd makes room; otherwise, or when a client passes its own limit, the new connection is
+ * closed at once. Console lines at most every 10 s.
  */
 export function limitServer(server: Server, limits: ServerLimits = {}): void {
-  const { maxConnections = MAX_CONNECTIONS, maxPerAddress = MAX_PER_ADDRESS, log = console.error, lagging = isLagging } = limits;
+  const { maxConnections = MAX_CONNECTIONS, maxPerAddress = MAX_PER_ADDRESS, log = console.error, lagging = isLagging, crowd = CROWD } = limits;
   // The header and request timeouts come with SERVER_OPTIONS, given when the server is created.
   server.setTimeout(IDLE_TIMEOUT_MS);
   // One console line per kind (refused per address, refused in all, evicted) at most every 10 s.
@@ -113,11 +120,14 @@ export function limitServer(server: Server, limits: ServerLimits = {}): void {
   const peer = (s: { remoteAddress?: string; remotePort?: number }) => `${s.remoteAddress}|${s.remotePort}`;
   const idle = (c: Conn) => c.busy === 0 || (c.reqSocket !== null && lagging(c.reqSocket));
 
-  // The oldest idle connection of the client holding the most among those that have one.
-  function victim(): Conn | null {
+  // The oldest idle connection of the client holding the most among those that have one; with none
+  // idle, the oldest of the client holding the most when that client holds a crowd.
+  function victim(): { conn: Conn; idle: boolean } | null {
     let best: Conn | null = null;
     let bestCount = 0;
+    let most: Set<Conn> | null = null;
     for (const set of byKey.values()) {
+      if (set.size > (most?.size ?? 0)) most = set;
       if (set.size <= bestCount) continue;
       for (const c of set) {
         if (idle(c)) {
@@ -127,7 +137,9 @@ export function limitServer(server: Server, limits: ServerLimits = {}): void {
         }
       }
     }
-    return best;
+    if (best !== null) return { conn: best, idle: true };
+    const oldest = most !== null && most.size >= crowd ? most.values().next().value : undefined;
+    return oldest === undefined ? null : { conn: oldest, idle: false };
   }
 
   server.on('connection', (socket: Socket) => {
@@ -145,9 +157,12 @@ export function limitServer(server: Server, limits: ServerLimits = {}): void {
         note('cap', `limite de ${maxConnections} conexões atingido; novas conexões recusadas até que outras fechem`);
         return;
       }
-      note('evict', `limite de ${maxConnections} conexões atingido; conexões ociosas de ${old.key} fechadas para as novas`);
-      forget(old);
-      old.socket.destroy();
+      const { conn, idle: wasIdle } = old;
+      note(wasIdle ? 'evict' : 'crowd', wasIdle
+        ? `limite de ${maxConnections} conexões atingido; conexões ociosas de ${conn.key} fechadas para as novas`
+        : `limite de ${maxConnections} conexões atingido; as mais antigas de ${conn.key}, que tinha ${byKey.get(conn.key)?.size ?? 0}, fechadas para as novas`);
+      forget(conn);
+      conn.socket.destroy();
     }
     const c: Conn = { socket, key, peer: peer(socket), busy: 0, reqSocket: null };
     if (set === undefined) byKey.set(key, new Set([c]));
