@@ -309,10 +309,11 @@ async function main(): Promise<void> {
   // ---------- 4. uninstall ----------
   step('desinstalando /S');
   await wineRun([winPath(path.join(installDir, 'Desinstalar Corvane.exe')), '/S'], 'uninstall', 120_000);
-  // The uninstaller runs from a copy in the temp folder and returns at once: wait for the files.
-  await waitFor(() => !fs.existsSync(installDir), STEP_MS, 'the program folder removed');
+  // The uninstaller runs from a copy in the temp folder and returns at once: wait for its last step,
+  // the Uninstall key, then check what it removed before that (files, folder, shortcut, Run value).
+  await waitFor(async () => (await regQuery(uninstKey, 'DisplayName')) === null, STEP_MS, 'the Uninstall key removed');
+  assert.ok(!fs.existsSync(installDir), 'program folder removed');
   assert.ok(!fs.existsSync(shortcut), 'shortcut removed');
-  assert.equal(await regQuery(uninstKey, 'DisplayName'), null, 'Uninstall key removed');
   assert.equal(await regQuery(runKey, 'Corvane'), null, 'Run value removed');
   assert.equal(fs.readFileSync(path.join(profile, 'config.json'), 'utf8'), profileConf, 'profile kept');
   assert.ok(fs.existsSync(path.join(profile, 'data', 'settings.json')), 'preferences kept');
