@@ -1,6 +1,7 @@
 // Headless Chromium for the browser tests and the render benchmark: found on PATH or through
 // CHROMIUM_PATH and driven with playwright-core. Without a browser the tests skip loudly, except
 // under CI=true, where a missing browser is a failure.
+import { after, before } from 'node:test';
 import fs from 'node:fs';
 import http from 'node:http';
 import { spawnSync } from 'node:child_process';
@@ -177,3 +178,23 @@ export const CLIP_CUT = `function clipCut(el, t, name) {
   }
   return null;
 }`;
+
+/**
+ * A headless browser and a stand-in server for the suite it is called in: built, started before its
+ * tests (unless `skip` says there is no browser) and closed after them.
+ */
+export function pageKit(skip: unknown = null): { browser: Browser; srv: FakeServer } {
+  const kit = {} as { browser: Browser; srv: FakeServer };
+  before(async () => {
+    if (skip) return;
+    ensureBuilt();
+    fs.mkdirSync(OUT_DIR, { recursive: true });
+    kit.srv = await fakeServer();
+    kit.browser = await launch();
+  });
+  after(async () => {
+    await kit.browser?.close();
+    await kit.srv?.stop();
+  });
+  return kit;
+}

@@ -2,29 +2,16 @@
 // a phone of 2400 × 1080 device pixels at ratio 2.625 gets one store pixel per device pixel (sharp,
 // not stretched up from a smaller store); a monitor of the same size at ratio 1 gets its device
 // pixels too, never less than twice the layout size.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser } from 'playwright-core';
-import { browserSkip, ensureBuilt, fakeServer, launch, type FakeServer } from './browser.ts';
+import { browserSkip, pageKit } from './browser.ts';
 import { analysis, lapList, makeLap } from './garage-fixture.ts';
 import { initialSnapshot } from '../../web/src/shared/snapshot.ts';
 
 declare const document: any;
 
 const skip = browserSkip();
-let browser: Browser;
-let srv: FakeServer;
-
-before(async () => {
-  if (skip) return;
-  ensureBuilt();
-  srv = await fakeServer();
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-  await srv?.stop();
-});
+const kit = pageKit(skip);
 
 const lap = makeLap(4, 7000, { slower: 3 }), ref = makeLap(3, 7000);
 
@@ -38,16 +25,16 @@ const CASES: { name: string; viewport: [number, number]; dpr: number; mobile: bo
 
 test('TELEMETRIA chart and map: backing store in device pixels', { skip: skip ?? false }, async () => {
   for (const c of CASES) {
-    const ctx = await browser.newContext({
+    const ctx = await kit.browser.newContext({
       viewport: { width: c.viewport[0], height: c.viewport[1] }, deviceScaleFactor: c.dpr, isMobile: c.mobile, hasTouch: c.mobile,
     });
     const page = await ctx.newPage();
     try {
       await page.route('**/api/laps', (r) => r.fulfill({ json: lapList([ref, lap]) }));
       await page.route('**/api/analysis**', (r) => r.fulfill({ json: analysis(lap, ref) }));
-      await page.goto(srv.url);
+      await page.goto(kit.srv.url);
       await page.waitForFunction(() => 'corvaneTele' in globalThis);
-      srv.send({ ...initialSnapshot(), connected: true, garage: true, review: false, hasLaps: true, lapsVersion: 1 });
+      kit.srv.send({ ...initialSnapshot(), connected: true, garage: true, review: false, hasLaps: true, lapsVersion: 1 });
       await page.waitForFunction(() => (globalThis as any).corvaneTele.tele.state.a !== null && document.getElementById('tChart').width > 300);
       const stores = await page.evaluate(() => ['tChart', 'tMap'].map((id) => {
         const el = document.getElementById(id);

@@ -2,12 +2,11 @@
 // touch), filled with the widest values it can show: no number or label is cut, by an ellipsis or
 // by a box that clips it. Texts that are allowed to end in an ellipsis (a race-control message, the
 // head's caption) are left out.
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page, Route } from 'playwright-core';
-import { CLIP_CUT, OUT_DIR, browserSkip, ensureBuilt, fakeServer, launch, type FakeServer } from './browser.ts';
+import type { Page, Route } from 'playwright-core';
+import { CLIP_CUT, OUT_DIR, browserSkip, pageKit } from './browser.ts';
 import { analysis, ersAnswer, lapList, makeLap, technique } from './garage-fixture.ts';
 import { initialSnapshot } from '../../web/src/shared/snapshot.ts';
 
@@ -147,21 +146,10 @@ const CUT = `(() => {
 })()`;
 
 describe('garage tabs at their widest values', { skip: skip ?? undefined }, () => {
-  let browser: Browser;
-  let srv: FakeServer;
-  before(async () => {
-    ensureBuilt();
-    fs.mkdirSync(OUT_DIR, { recursive: true });
-    srv = await fakeServer();
-    browser = await launch();
-  });
-  after(async () => {
-    await browser?.close();
-    await srv?.stop();
-  });
+  const kit = pageKit();
 
   async function open(size: [number, number]): Promise<{ page: Page; errors: string[] }> {
-    const ctx = await browser.newContext({ viewport: { width: size[0], height: size[1] }, isMobile: true, hasTouch: true });
+    const ctx = await kit.browser.newContext({ viewport: { width: size[0], height: size[1] }, isMobile: true, hasTouch: true });
     const page = await ctx.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
@@ -170,7 +158,7 @@ describe('garage tabs at their widest values', { skip: skip ?? undefined }, () =
       const f = ANSWERS[name];
       await route.fulfill({ json: f ? f() : {} }).catch(() => {});
     });
-    await page.goto(srv.url + '?telemetry');
+    await page.goto(kit.srv.url + '?telemetry');
     await page.waitForFunction(() => 'corvaneTele' in globalThis && 'corvaneLive' in globalThis);
     await page.evaluate(() => document.fonts.ready);
     return { page, errors };
@@ -188,7 +176,7 @@ describe('garage tabs at their widest values', { skip: skip ?? undefined }, () =
       try {
         // A live race: the engineer's screen opens AO VIVO by itself with the first cars.
         const cars = NAMES.map((n, i) => [OUTLINE.ch.x[at(i)], OUTLINE.ch.z[at(i)], i + 1, '#3671c6', i === 5 ? 1 : 0, 0, n.slice(0, 3), 123456, 'I', '#3ac34a', i]);
-        srv.send({ ...initialSnapshot(), connected: true, review: false, hasLaps: true, lapsVersion: 2,
+        kit.srv.send({ ...initialSnapshot(), connected: true, review: false, hasLaps: true, lapsVersion: 2,
           session: { label: 'CORRIDA', lapText: '78/78', track: 'Interlagos', isRace: true }, pos: 22, rejoin: 22, fuelLaps: -12.3,
           ers: { pct: 100, mode: 3, kw: 120 }, strategy: { ideal: 77, latest: 78, plan: { shift: -12 } },
           tyres: { compound: { letter: 'I', color: '#3ac34a', name: 'Intermediário' }, window: null, age: 99, wing: [100, 100],

@@ -2,10 +2,10 @@
 // a lost link puts "SEM CONEXÃO COM O PC" over every tab and dims the live panels until the stream
 // comes back, a silent game says "sem jogo" on the live timing, the start-up hint is never drawn
 // over the overlay, and the head's caption names the running session from its first snapshot.
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page, Route } from 'playwright-core';
-import { browserSkip, ensureBuilt, fakeServer, launch, type FakeServer } from './browser.ts';
+import type { Page, Route } from 'playwright-core';
+import { browserSkip, pageKit } from './browser.ts';
 import { analysis, lapList, makeLap } from './garage-fixture.ts';
 import { initialSnapshot } from '../../web/src/shared/snapshot.ts';
 
@@ -23,20 +23,10 @@ const race = (lap = 5, extra: Record<string, unknown> = {}) => ({
 });
 
 describe('the overlay honest about its link, its hint and its caption', { skip: skip ?? undefined }, () => {
-  let browser: Browser;
-  let srv: FakeServer;
-  before(async () => {
-    ensureBuilt();
-    srv = await fakeServer();
-    browser = await launch();
-  });
-  after(async () => {
-    await browser?.close();
-    await srv?.stop();
-  });
+  const kit = pageKit();
 
   async function open(query: string, size: [number, number], laps: unknown = lapList([L1, L2], 'Mônaco', 'CORRIDA')): Promise<{ page: Page; errors: string[] }> {
-    const ctx = await browser.newContext({ viewport: { width: size[0], height: size[1] }, isMobile: true, hasTouch: true });
+    const ctx = await kit.browser.newContext({ viewport: { width: size[0], height: size[1] }, isMobile: true, hasTouch: true });
     const page = await ctx.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
@@ -45,7 +35,7 @@ describe('the overlay honest about its link, its hint and its caption', { skip: 
       const body = name === 'laps' ? laps : name === 'analysis' ? analysis(L1, L2) : name === 'standings' || name === 'engineer' ? standings : {};
       await route.fulfill({ json: body }).catch(() => {});
     });
-    await page.goto(srv.url + query);
+    await page.goto(kit.srv.url + query);
     await page.waitForFunction(() => 'corvaneTele' in globalThis && 'corvaneLive' in globalThis);
     return { page, errors };
   }
@@ -62,11 +52,11 @@ describe('the overlay honest about its link, its hint and its caption', { skip: 
   test('?telemetry at 1920×1200: a lost link covers every tab and dims the live panels, a new stream clears it', async () => {
     const { page, errors } = await open('?telemetry', [1920, 1200]);
     try {
-      srv.send(race());
+      kit.srv.send(race());
       await page.waitForFunction(() => !document.getElementById('pane-live').hidden && document.querySelectorAll('#pane-live .lv-row').length > 1);
       assert.equal(await notice(page), '');
       assert.equal(await dimmed(page, '#pane-live .lv-list'), 1);
-      await srv.stop();
+      await kit.srv.stop();
       await page.waitForFunction(() => document.getElementById('gLink')?.hidden === false);
       assert.equal(await notice(page), 'SEM CONEXÃO COM O PC');
       assert.ok(await dimmed(page, '#pane-live .lv-list') < 0.5, 'a lista esmaecida');
@@ -78,8 +68,8 @@ describe('the overlay honest about its link, its hint and its caption', { skip: 
       }
       const z = await page.evaluate(() => [getComputedStyle(document.getElementById('gLink')).zIndex, getComputedStyle(document.getElementById('gMsgBox')).zIndex].map(Number));
       assert.ok(z[0] > z[1], 'acima da caixa de mensagem');
-      await srv.start();
-      srv.send(race());
+      await kit.srv.start();
+      kit.srv.send(race());
       await page.waitForFunction(() => document.getElementById('gLink').hidden);
       assert.equal(await dimmed(page, '#pane-live .lv-list'), 1);
       assert.deepEqual(errors, []);
@@ -91,23 +81,23 @@ describe('the overlay honest about its link, its hint and its caption', { skip: 
   test('garage at 2400×1080: the lost link over the overlay; a silent game says "sem jogo" on PILOTOS only', async () => {
     const { page, errors } = await open('', [2400, 1080]);
     try {
-      srv.send(race(1, { garage: true }));
+      kit.srv.send(race(1, { garage: true }));
       await page.waitForSelector('#tele:not([hidden])');
-      await srv.stop();
+      await kit.srv.stop();
       await page.waitForFunction(() => document.getElementById('gLink')?.hidden === false);
       assert.equal(await notice(page), 'SEM CONEXÃO COM O PC');
-      await srv.start();
-      srv.send(race(1, { garage: true }));
+      await kit.srv.start();
+      kit.srv.send(race(1, { garage: true }));
       await page.waitForFunction(() => document.getElementById('gLink').hidden);
       // The server answers, the game does not.
-      srv.send({ ...race(1, { garage: true }), connected: false, review: true, warning: null });
+      kit.srv.send({ ...race(1, { garage: true }), connected: false, review: true, warning: null });
       await tab(page, 'stand');
       await page.waitForFunction(() => document.getElementById('gLink')?.hidden === false);
       assert.equal(await notice(page), 'sem jogo');
       assert.ok(await dimmed(page, '#pane-stand .rs-st-table') < 0.5, 'a tabela esmaecida');
       await tab(page, 'tele');
       assert.equal(await notice(page), '');
-      srv.send(race(1, { garage: true }));
+      kit.srv.send(race(1, { garage: true }));
       await tab(page, 'stand');
       await page.waitForFunction(() => document.getElementById('gLink').hidden);
       assert.deepEqual(errors, []);
@@ -123,7 +113,7 @@ describe('the overlay honest about its link, its hint and its caption', { skip: 
     });
     const eng = await open('?telemetry', [1920, 1200]);
     try {
-      srv.send(race());
+      kit.srv.send(race());
       await eng.page.waitForSelector('#tele:not([hidden])');
       assert.equal(await hintShown(eng.page), false);
     } finally {
@@ -131,10 +121,10 @@ describe('the overlay honest about its link, its hint and its caption', { skip: 
     }
     const dash = await open('', [2400, 1080]);
     try {
-      srv.send(race());
+      kit.srv.send(race());
       await dash.page.waitForFunction(() => 'corvaneDash' in globalThis);
       assert.equal(await hintShown(dash.page), true, 'no dash, sim');
-      srv.send(race(1, { garage: true }));
+      kit.srv.send(race(1, { garage: true }));
       await dash.page.waitForSelector('#tele:not([hidden])');
       assert.equal(await hintShown(dash.page), false, 'não sobre a garagem');
       assert.ok(await dash.page.evaluate(() => document.getElementById('hint').hidden));
@@ -147,7 +137,7 @@ describe('the overlay honest about its link, its hint and its caption', { skip: 
     const saved = { ...lapList([L1, L2], 'Mônaco', 'TL1'), saved: { at: '2026-12-20' } };
     const { page, errors } = await open('', [2400, 1080], saved);
     try {
-      srv.send(race(1, { garage: true }));
+      kit.srv.send(race(1, { garage: true }));
       await page.waitForSelector('#tele:not([hidden])');
       // Before a race start the overlay opens ESTRATÉGIA by itself.
       await page.waitForFunction(() => !document.getElementById('pane-strat').hidden);

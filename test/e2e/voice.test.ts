@@ -1,10 +1,10 @@
 // The engineer's voice in headless Chromium: the page's speech synthesis is replaced by a recorder
 // (headless Chromium has no voices), the stream by a hand-fed one; one test keeps the real API and
 // checks the language it is called with.
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { browserSkip, ensureBuilt, fakeServer, launch, type FakeServer } from './browser.ts';
+import type { Page } from 'playwright-core';
+import { browserSkip, pageKit } from './browser.ts';
 import { waitFor } from './harness.ts';
 import { initialSnapshot } from '../../web/src/shared/snapshot.ts';
 
@@ -50,31 +50,21 @@ async function waitSaid(page: Page, n: number): Promise<string[]> {
 }
 
 describe('engineer voice in the browser', { skip: skip ?? false }, () => {
-  let browser: Browser;
-  let srv: FakeServer;
-  before(async () => {
-    ensureBuilt();
-    browser = await launch();
-    srv = await fakeServer();
-  });
-  after(async () => {
-    await srv?.stop();
-    await browser?.close();
-  });
+  const kit = pageKit();
 
   async function open(query = '', voices = BR): Promise<Page> {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    const page = await kit.browser.newPage({ viewport: { width: 1280, height: 720 } });
     await page.addInitScript(stubSpeech(voices));
-    await page.goto(srv.url + query);
+    await page.goto(kit.srv.url + query);
     await page.waitForFunction(() => 'corvaneVoice' in globalThis);
     return page;
   }
 
   test('dash: silent until opted in on the side page; the toggle keeps its tap; no repeat after a reconnection', async () => {
-    srv.send(race(3));
+    kit.srv.send(race(3));
     const page = await open();
     await page.waitForFunction(() => document.getElementById('lap').textContent === '3/10');
-    srv.send(race(3, sc('sc')));
+    kit.srv.send(race(3, sc('sc')));
     await page.waitForFunction(() => document.getElementById('glow').hidden === false);
     // Off by default: the safety car is drawn, not spoken.
     assert.deepEqual(await texts(page), []);
@@ -86,15 +76,15 @@ describe('engineer voice in the browser', { skip: skip ?? false }, () => {
     assert.equal((await said(page))[0].voice, 'Voz Brasil');
     // The tap stayed with the toggle: the dash did not turn its page back.
     assert.equal(await page.evaluate(() => (globalThis as any).corvaneDash.currentPage()), 1);
-    srv.send(race(3, sc('sc_ending')));
+    kit.srv.send(race(3, sc('sc_ending')));
     assert.deepEqual((await waitSaid(page, 2)).slice(1), ['Safety car entra nesta volta.']);
     // The stream drops and comes back with the same state: nothing is said again.
-    await srv.stop();
+    await kit.srv.stop();
     await page.waitForFunction(() => document.getElementById('banner').hidden === false);
-    await srv.start();
+    await kit.srv.start();
     await page.waitForFunction(() => document.getElementById('banner').hidden === true);
-    srv.send(race(3, sc('sc_ending')));
-    srv.send(race(4, { track: { status: 'clear', yellowSectors: [] } }));
+    kit.srv.send(race(3, sc('sc_ending')));
+    kit.srv.send(race(4, { track: { status: 'clear', yellowSectors: [] } }));
     assert.deepEqual((await waitSaid(page, 3)).slice(2), ['Fim do safety car. Bandeira verde.']);
     assert.equal((await said(page)).length, 3);
     assert.equal(await page.evaluate(() => JSON.parse(localStorage.getItem('corvane.voice')).on.dash), true);
@@ -102,7 +92,7 @@ describe('engineer voice in the browser', { skip: skip ?? false }, () => {
   });
 
   test('engineer screen: toggle in the overlay bar, settings panel, "Testar voz", groups kept in the page', async () => {
-    srv.send(race(5));
+    kit.srv.send(race(5));
     const page = await open('?telemetry');
     // The bar's place sits right before "DASH".
     assert.equal(await page.evaluate(() => document.getElementById('gDash').previousElementSibling?.id), 'gVoice');
@@ -116,8 +106,8 @@ describe('engineer voice in the browser', { skip: skip ?? false }, () => {
     await page.fill('[data-voice=panel] input[type=number]', '2');
     await page.dispatchEvent('[data-voice=panel] input[type=number]', 'change');
     await waitSaid(page, 2);
-    srv.send(race(5, sc('sc')));
-    srv.send(race(5, { penalties: { timeSec: 5, warnings: 0, driveThrough: 0, stopGo: 0, last: { id: 7, kind: 'penalty', title: 'PUNIÇÃO +5 s', reason: '', lap: 5, ageSec: 1 } } }));
+    kit.srv.send(race(5, sc('sc')));
+    kit.srv.send(race(5, { penalties: { timeSec: 5, warnings: 0, driveThrough: 0, stopGo: 0, last: { id: 7, kind: 'penalty', title: 'PUNIÇÃO +5 s', reason: '', lap: 5, ageSec: 1 } } }));
     assert.deepEqual((await waitSaid(page, 3)).slice(2), ['Punição de cinco segundos.']);
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('corvane.voice')));
     assert.equal(stored.on.eng, true);
@@ -128,16 +118,16 @@ describe('engineer voice in the browser', { skip: skip ?? false }, () => {
   });
 
   test('a device without a pt-BR voice says so once on screen and stays silent', async () => {
-    srv.send(race(2));
+    kit.srv.send(race(2));
     const page = await open('', [{ name: 'English', lang: 'en-US' }]);
     await page.evaluate(() => localStorage.setItem('corvane.voice', JSON.stringify({ on: { dash: true } })));
     await page.reload();
     await page.waitForFunction(() => 'corvaneVoice' in globalThis);
-    srv.send(race(2, sc('sc')));
+    kit.srv.send(race(2, sc('sc')));
     await page.waitForFunction(() => document.querySelector('.vzToast') && !document.querySelector('.vzToast').hidden);
     const toast = await page.evaluate(() => document.querySelector('.vzToast').textContent);
     assert.match(toast, /não tem voz em português do Brasil/);
-    srv.send(race(2, sc('sc_ending')));
+    kit.srv.send(race(2, sc('sc_ending')));
     await page.keyboard.press('Space');
     await page.click('#left [data-page="1"] [data-voice=settings]');
     await page.click('[data-voice=panel] [data-voice=test]');
@@ -147,24 +137,24 @@ describe('engineer voice in the browser', { skip: skip ?? false }, () => {
   });
 
   test('the PC\'s voice page speaks as calls come, with no switch of its own', async () => {
-    srv.send(race(6));
+    kit.srv.send(race(6));
     const page = await open('voice.html');
-    srv.send(race(6, sc('vsc', 'maybe')));
+    kit.srv.send(race(6, sc('vsc', 'maybe')));
     assert.deepEqual(await waitSaid(page, 1), ['Safety car virtual. Box nesta volta: talvez.']);
     assert.equal(await page.evaluate(() => document.querySelector('[data-voice=panel]')?.hidden), false);
     await page.close();
   });
 
   test('the real speech API is called with the pt-BR language', async () => {
-    const page = await browser.newPage();
+    const page = await kit.browser.newPage();
     // The real synthesis stays; only its speak is watched.
     await page.addInitScript(`(() => {
       globalThis.langs = [];
       const speak = speechSynthesis.speak.bind(speechSynthesis);
       speechSynthesis.speak = (u) => { globalThis.langs.push(u.lang); speak(u); };
     })()`);
-    srv.send(race(2));
-    await page.goto(srv.url + '?telemetry');
+    kit.srv.send(race(2));
+    await page.goto(kit.srv.url + '?telemetry');
     await page.waitForFunction(() => 'corvaneVoice' in globalThis);
     await page.click('#gVoice [data-voice=settings]');
     await page.click('[data-voice=panel] [data-voice=test]');
