@@ -1,7 +1,11 @@
 // Resident memory of the server through a 60-lap simulated race at 20× speed, with one screen on the
 // stream and laps recorded to a temp data folder. Target: under 150 MB, and flat once laps repeat.
-// Options: --laps N (60), --speed X (20), --format 2025|2026.
+// Options: --laps N (60), --speed X (20), --format 2025|2026, --bundle (the server bundle on plain Node,
+// as `npm start` and the Windows build run it, instead of the sources under tsx).
+import path from 'node:path';
 import { startSim } from '../tools/sim/index.ts';
+// @ts-expect-error: a build script in plain JavaScript, without type declarations
+import { ROOT, bundle } from '../tools/dist/bundle.mjs';
 import { benchOption, eventClient, getJson, procStats, sleep, startServer } from '../test/e2e/harness.ts';
 
 const LAPS = benchOption('--laps', 60);
@@ -10,7 +14,11 @@ const FORMAT = benchOption('--format', 2025) === 2026 ? 2026 : 2025;
 const TARGET_MB = 150;
 const MB = 1024 * 1024;
 
-const server = await startServer();
+const BUNDLED = process.argv.includes('--bundle');
+const out = path.join(ROOT, 'build');
+if (BUNDLED) await bundle({ out, only: 'server' });
+console.log(BUNDLED ? 'server: build/server/main.js on plain Node' : 'server: server/main.ts under tsx');
+const server = await startServer([], BUNDLED ? { entry: path.join(out, 'server', 'main.js') } : {});
 const phone = eventClient(server.url, () => {});
 await phone.ready;
 const sim = startSim({ udp: server.udpPort, format: FORMAT, session: 'race', laps: LAPS, cars: 20, seed: 3, speed: SPEED });

@@ -72,7 +72,10 @@ function optionValue(args: readonly string[], name: string): string | undefined 
  * not given in `args` are chosen here (free ports, temp folders, no certificates); temp folders made here
  * are removed by `stop`. Resolves once the UDP socket is bound and HTTP listens.
  */
-export async function startServer(args: string[] = [], opts: { dataDir?: string; env?: NodeJS.ProcessEnv } = {}): Promise<Server> {
+/** `entry`: a server bundle to run on plain Node instead of the sources under tsx. */
+type StartOptions = { dataDir?: string; env?: NodeJS.ProcessEnv; entry?: string };
+
+export async function startServer(args: string[] = [], opts: StartOptions = {}): Promise<Server> {
   // A port chosen here can still be taken by another process before the server binds it: that
   // start is tried again on new ports. A port the caller gave is the caller's to check.
   for (let attempt = 1; ; attempt++) {
@@ -86,7 +89,7 @@ export async function startServer(args: string[] = [], opts: { dataDir?: string;
 
 class PortTaken extends Error {}
 
-async function startOnce(args: string[], opts: { dataDir?: string; env?: NodeJS.ProcessEnv }): Promise<Server> {
+async function startOnce(args: string[], opts: StartOptions): Promise<Server> {
   const all = [...args];
   const picked: number[] = [];
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-e2e-'));
@@ -108,7 +111,8 @@ async function startOnce(args: string[], opts: { dataDir?: string; env?: NodeJS.
   }
   if (optionValue(all, '--certs') === undefined) all.push('--certs', path.join(tmp, 'certs'));
 
-  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts'), ...all], {
+  const entry = opts.entry === undefined ? ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts')] : [opts.entry];
+  const proc = spawn(process.execPath, [...entry, ...all], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
     env: { ...process.env, ...opts.env },
