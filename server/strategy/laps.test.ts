@@ -41,6 +41,8 @@ test('trackLaps gathers one layout from the live and saved sessions', () => {
       ['2026-06-09_18-00_Monza_Q1', 2, 'Q1', 11, 5793, 0.5],
     ],
   );
+  // A folder time a little ahead of the clock (file times are finer than Date.now(), or the clock was set back).
+  assert.deepEqual(trackLaps(null, 11, 5793, [{ ...saved[6]!, mtimeMs: NOW + 0.5 }], NOW).map((l) => l.ageDays), [0]);
   assert.equal('ch' in got[0]!, false, 'traces are not carried');
   assert.ok('ch' in live.laps[0]!, 'the recorder lap is untouched');
 });

@@ -80,7 +80,9 @@ export function trackLaps(
     const sess = f.session;
     if (!isRecord(sess) || sess.trackId !== trackId || !Array.isArray(sess.laps)) continue;
     const label = typeof sess.label === 'string' ? sess.label : '';
-    const ageDays = (nowMs - f.mtimeMs) / DAY_MS;
+    // A folder written this very moment (file times are finer than Date.now()) or under a clock set
+    // ahead is no younger than now.
+    const ageDays = Math.max(0, (nowMs - f.mtimeMs) / DAY_MS);
     for (const l of sess.laps as unknown[]) {
       if (!lapChannelsOk(l, false) || typeof (l as LapSummary).num !== 'number') continue;
       const s = summary(l as LapSummary);
