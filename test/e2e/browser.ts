@@ -198,3 +198,33 @@ export function pageKit(skip: unknown = null): { browser: Browser; srv: FakeServ
   });
   return kit;
 }
+
+// What the page-side callbacks below read of the page (this project is type-checked without the DOM).
+declare const document: { getElementById(id: string): { hidden: boolean } | null; fonts: { ready: Promise<unknown> } };
+
+/** Taps a tab of the garage overlay and waits for its pane to show. */
+export async function openTab(page: Page, key: string): Promise<void> {
+  await page.click(`#tele [data-tab="${key}"]`);
+  await page.waitForFunction((k) => !document.getElementById('pane-' + k)!.hidden, key);
+}
+
+/**
+ * A touch screen of `size` on the stand-in server's page at `url`, its API answered by `answer` (route
+ * name after /api/ → the JSON body); resolves once the overlay and the live tab are loaded and the
+ * fonts are in. `errors` collects the page's uncaught errors.
+ */
+export async function touchOverlay(browser: Browser, url: string, size: [number, number], answer: (name: string) => unknown):
+  Promise<{ page: Page; errors: string[] }> {
+  const ctx = await browser.newContext({ viewport: { width: size[0], height: size[1] }, isMobile: true, hasTouch: true });
+  const page = await ctx.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.route('**/api/**', async (route) => {
+    const name = new URL(route.request().url()).pathname.replace('/api/', '');
+    await route.fulfill({ json: answer(name) }).catch(() => {});
+  });
+  await page.goto(url);
+  await page.waitForFunction(() => 'corvaneTele' in globalThis && 'corvaneLive' in globalThis);
+  await page.evaluate(() => document.fonts.ready);
+  return { page, errors };
+}

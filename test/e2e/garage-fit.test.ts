@@ -5,8 +5,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import type { Page, Route } from 'playwright-core';
-import { CLIP_CUT, OUT_DIR, browserSkip, pageKit } from './browser.ts';
+import { CLIP_CUT, OUT_DIR, browserSkip, openTab, pageKit, touchOverlay } from './browser.ts';
 import { analysis, ersAnswer, lapList, makeLap, technique } from './garage-fixture.ts';
 import { initialSnapshot } from '../../web/src/shared/snapshot.ts';
 
@@ -148,26 +147,8 @@ const CUT = `(() => {
 describe('garage tabs at their widest values', { skip: skip ?? undefined }, () => {
   const kit = pageKit();
 
-  async function open(size: [number, number]): Promise<{ page: Page; errors: string[] }> {
-    const ctx = await kit.browser.newContext({ viewport: { width: size[0], height: size[1] }, isMobile: true, hasTouch: true });
-    const page = await ctx.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await page.route('**/api/**', async (route: Route) => {
-      const name = new URL(route.request().url()).pathname.replace('/api/', '');
-      const f = ANSWERS[name];
-      await route.fulfill({ json: f ? f() : {} }).catch(() => {});
-    });
-    await page.goto(kit.srv.url + '?telemetry');
-    await page.waitForFunction(() => 'corvaneTele' in globalThis && 'corvaneLive' in globalThis);
-    await page.evaluate(() => document.fonts.ready);
-    return { page, errors };
-  }
+  const open = (size: [number, number]) => touchOverlay(kit.browser, kit.srv.url + '?telemetry', size, (name) => ANSWERS[name]?.() ?? {});
 
-  const tab = async (page: Page, key: string) => {
-    await page.click(`#tele [data-tab="${key}"]`);
-    await page.waitForFunction((k) => !document.getElementById('pane-' + k).hidden, key);
-  };
 
   for (const size of SIZES) {
     const name = `${size[0]}x${size[1]}-toque`;
@@ -205,10 +186,10 @@ describe('garage tabs at their widest values', { skip: skip ?? undefined }, () =
         assert.ok(fill > 0.99, `o mapa usa o espaço: ${JSON.stringify(view)}`);
         if (size[1] === 1200) assert.equal(view.turned, true, 'a pista deitada vira na caixa estreita');
         await check('aovivo');
-        await tab(page, 'stand');
+        await openTab(page, 'stand');
         await page.waitForSelector('#pane-stand .rs-st-body .rs-st-row');
         await check('pilotos');
-        await tab(page, 'strat');
+        await openTab(page, 'strat');
         await page.waitForFunction(() => /CORRIDA DE 78 VOLTAS/.test(document.getElementById('pane-strat').textContent));
         await check('estrategia-corrida');
         await page.click('#pane-strat [data-mode="alloc"]');
@@ -217,22 +198,22 @@ describe('garage tabs at their widest values', { skip: skip ?? undefined }, () =
         await page.click('#pane-strat [data-mode="report"]');
         await page.waitForFunction(() => /STINT 2/.test(document.getElementById('pane-strat').textContent));
         await check('estrategia-resumo');
-        await tab(page, 'setup');
+        await openTab(page, 'setup');
         await page.waitForSelector('#pane-setup .rs-su-row');
         await check('setups');
-        await tab(page, 'tip');
+        await openTab(page, 'tip');
         await page.waitForSelector('#pane-tip .rs-opt');
         await check('sugestao');
-        await tab(page, 'tech');
+        await openTab(page, 'tech');
         await page.waitForSelector('.kCols .kSkill');
         await check('tecnica');
-        await tab(page, 'bat');
+        await openTab(page, 'bat');
         await page.waitForSelector('.bCols');
         await check('bateria-plano');
         await page.click('.bButtons button >> text=TESTES');
         await page.waitForSelector('.bTests');
         await check('bateria-testes');
-        await tab(page, 'tele');
+        await openTab(page, 'tele');
         await page.waitForFunction(() => (globalThis as any).corvaneTele.tele.state.a !== null);
         assert.equal(await page.locator('#tTotal').innerText(), '+50.871');
         await check('telemetria');

@@ -4,8 +4,8 @@
 // over the overlay, and the head's caption names the running session from its first snapshot.
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Page, Route } from 'playwright-core';
-import { browserSkip, pageKit } from './browser.ts';
+import type { Page, } from 'playwright-core';
+import { browserSkip, openTab, pageKit, touchOverlay } from './browser.ts';
 import { analysis, lapList, makeLap } from './garage-fixture.ts';
 import { initialSnapshot } from '../../web/src/shared/snapshot.ts';
 
@@ -25,24 +25,9 @@ const race = (lap = 5, extra: Record<string, unknown> = {}) => ({
 describe('the overlay honest about its link, its hint and its caption', { skip: skip ?? undefined }, () => {
   const kit = pageKit();
 
-  async function open(query: string, size: [number, number], laps: unknown = lapList([L1, L2], 'Mônaco', 'CORRIDA')): Promise<{ page: Page; errors: string[] }> {
-    const ctx = await kit.browser.newContext({ viewport: { width: size[0], height: size[1] }, isMobile: true, hasTouch: true });
-    const page = await ctx.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await page.route('**/api/**', async (route: Route) => {
-      const name = new URL(route.request().url()).pathname.replace('/api/', '');
-      const body = name === 'laps' ? laps : name === 'analysis' ? analysis(L1, L2) : name === 'standings' || name === 'engineer' ? standings : {};
-      await route.fulfill({ json: body }).catch(() => {});
-    });
-    await page.goto(kit.srv.url + query);
-    await page.waitForFunction(() => 'corvaneTele' in globalThis && 'corvaneLive' in globalThis);
-    return { page, errors };
-  }
-  const tab = async (page: Page, key: string) => {
-    await page.click(`#tele [data-tab="${key}"]`);
-    await page.waitForFunction((k) => !document.getElementById('pane-' + k).hidden, key);
-  };
+  const open = (query: string, size: [number, number], laps: unknown = lapList([L1, L2], 'Mônaco', 'CORRIDA')) =>
+    touchOverlay(kit.browser, kit.srv.url + query, size, (name) =>
+      (name === 'laps' ? laps : name === 'analysis' ? analysis(L1, L2) : name === 'standings' || name === 'engineer' ? standings : {}));
   const notice = (page: Page) => page.evaluate(() => {
     const el = document.getElementById('gLink');
     return el && !el.hidden ? el.textContent : '';
@@ -63,7 +48,7 @@ describe('the overlay honest about its link, its hint and its caption', { skip: 
       assert.ok(await dimmed(page, '#pane-live .lv-car') < 0.5, 'o carro esmaecido');
       // Above every tab, the message box of TELEMETRIA included.
       for (const key of ['tele', 'stand', 'strat', 'bat', 'live']) {
-        await tab(page, key);
+        await openTab(page, key);
         assert.equal(await notice(page), 'SEM CONEXÃO COM O PC', key);
       }
       const z = await page.evaluate(() => [getComputedStyle(document.getElementById('gLink')).zIndex, getComputedStyle(document.getElementById('gMsgBox')).zIndex].map(Number));
@@ -91,14 +76,14 @@ describe('the overlay honest about its link, its hint and its caption', { skip: 
       await page.waitForFunction(() => document.getElementById('gLink').hidden);
       // The server answers, the game does not.
       kit.srv.send({ ...race(1, { garage: true }), connected: false, review: true, warning: null });
-      await tab(page, 'stand');
+      await openTab(page, 'stand');
       await page.waitForFunction(() => document.getElementById('gLink')?.hidden === false);
       assert.equal(await notice(page), 'sem jogo');
       assert.ok(await dimmed(page, '#pane-stand .rs-st-table') < 0.5, 'a tabela esmaecida');
-      await tab(page, 'tele');
+      await openTab(page, 'tele');
       assert.equal(await notice(page), '');
       kit.srv.send(race(1, { garage: true }));
-      await tab(page, 'stand');
+      await openTab(page, 'stand');
       await page.waitForFunction(() => document.getElementById('gLink').hidden);
       assert.deepEqual(errors, []);
     } finally {
@@ -143,13 +128,13 @@ describe('the overlay honest about its link, its hint and its caption', { skip: 
       await page.waitForFunction(() => !document.getElementById('pane-strat').hidden);
       assert.equal(await page.locator('#gTrack').innerText(), 'Mônaco · CORRIDA');
       for (const key of ['stand', 'bat', 'tip']) {
-        await tab(page, key);
+        await openTab(page, key);
         assert.equal(await page.locator('#gTrack').innerText(), 'Mônaco · CORRIDA', key);
       }
-      await tab(page, 'tele');
+      await openTab(page, 'tele');
       await page.waitForFunction(() => (globalThis as any).corvaneTele.tele.state.laps !== null);
       assert.equal(await page.locator('#gTrack').innerText(), 'Mônaco · TL1 · sessão salva');
-      await tab(page, 'strat');
+      await openTab(page, 'strat');
       assert.equal(await page.locator('#gTrack').innerText(), 'Mônaco · CORRIDA');
       assert.deepEqual(errors, []);
     } finally {

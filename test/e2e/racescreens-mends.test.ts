@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page, Route } from 'playwright-core';
-import { OUT_DIR, browserSkip, ensureBuilt, fakeServer, launch, type FakeServer } from './browser.ts';
+import { OUT_DIR, browserSkip, ensureBuilt, fakeServer, launch, openTab, type FakeServer } from './browser.ts';
 import { sample } from './dash-sample.ts';
 import { waitFor } from './harness.ts';
 
@@ -56,10 +56,6 @@ async function openPage(api: Api, query = '?telemetry'): Promise<{ page: Page; a
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const tab = async (page: Page, key: string) => {
-  await page.click(`#tele [data-tab="${key}"]`);
-  await page.waitForFunction((k) => !document.getElementById('pane-' + k).hidden, key);
-};
 
 const SETUP = { frontWing: 30, rearWing: 27, onThrottle: 60, offThrottle: 55, frontCamber: -3.4, rearCamber: -1.9, frontToe: 0.05, rearToe: 0.2,
   frontSuspension: 20, rearSuspension: 8, frontAntiRollBar: 12, rearAntiRollBar: 6, frontSuspensionHeight: 22, rearSuspensionHeight: 48,
@@ -105,7 +101,7 @@ describe('race tabs: requests and input', { skip: skip ?? false }, () => {
 
   test('a poll asks again only after the previous answer settled', async () => {
     const { page, asked, open } = await openPage({ standings: async () => { await sleep(1500); return standings; } });
-    await tab(page, 'stand');
+    await openTab(page, 'stand');
     await page.waitForSelector('#pane-stand .rs-st-body .rs-st-row');
     const t0 = asked.standings;
     await sleep(2600);
@@ -122,15 +118,15 @@ describe('race tabs: requests and input', { skip: skip ?? false }, () => {
       standings: async () => { await sleep(800); return standings; },
       laps: () => ({ laps: [] }),
     });
-    await tab(page, 'strat');
+    await openTab(page, 'strat');
     await page.click('#pane-strat [data-mode="report"]');
     await page.waitForSelector('#pane-strat .rs-msg');
     await sleep(1600);
     const text = await page.locator('#pane-strat').innerText();
     assert.match(text, /O resumo aparece depois de uma corrida/);
     assert.ok(!text.includes('CORRIDA DE 50 VOLTAS'), 'the late race answer is not drawn over the report');
-    await tab(page, 'stand');
-    await tab(page, 'setup');
+    await openTab(page, 'stand');
+    await openTab(page, 'setup');
     await sleep(1200);
     assert.equal(await page.locator('#pane-stand .rs-st-row').count(), 0, 'a hidden tab draws nothing');
     await page.close();
@@ -142,7 +138,7 @@ describe('race tabs: requests and input', { skip: skip ?? false }, () => {
       strategy: () => strategy({ raceLaps: laps }),
       settings: async (_r, body) => { await sleep(400); laps = (body as { raceLaps: number }).raceLaps ?? laps; return {}; },
     });
-    await tab(page, 'strat');
+    await openTab(page, 'strat');
     await page.waitForSelector('#pane-strat .rs-steps');
     await page.click('#pane-strat [data-step="1"]');
     await page.click('#pane-strat [data-step="1"]');
@@ -162,7 +158,7 @@ describe('race tabs: requests and input', { skip: skip ?? false }, () => {
       strategy: () => strategy({ track: title, settings: { maxWear, pitLoss: 22, defaults: { maxWear: 70, pitLoss: 22 } } }),
       settings: (_r, body) => { maxWear = (body as { maxWear: number }).maxWear ?? maxWear; return {}; },
     });
-    await tab(page, 'strat');
+    await openTab(page, 'strat');
     const box = (await page.locator('#pane-strat .rs-slider').boundingBox())!;
     await page.evaluate(() => { document.querySelector('#pane-strat .rs-slider').marked = true; });
     const xAt = (v: number) => box.x + 8 + ((v - 40) / 45) * (box.width - 16);
@@ -194,7 +190,7 @@ describe('race tabs: requests and input', { skip: skip ?? false }, () => {
 
   test('SETUPS compares setup groups and SUGESTÃO puts the diagnosis first', async () => {
     const { page } = await openPage({ laps: () => laps, 'setup-suggest': () => suggest });
-    await tab(page, 'setup');
+    await openTab(page, 'setup');
     await page.waitForSelector('#pane-setup .rs-su-row[data-group]');
     // The last group is selected at first; the reference is the group of the best lap (setup 2).
     assert.match(await page.locator('#pane-setup .rs-side .rs-title').innerText(), /SETUP 3 · diferenças para o setup 2 \(melhor volta\)/);
@@ -204,7 +200,7 @@ describe('race tabs: requests and input', { skip: skip ?? false }, () => {
     await page.waitForSelector('#pane-setup [data-group="1"].rs-sel');
     assert.match(await page.locator('#pane-setup .rs-su-laps').innerText(), /VOLTAS DO SETUP 1/);
     await shot(page, 'setups-groups');
-    await tab(page, 'tip');
+    await openTab(page, 'tip');
     await page.waitForSelector('#pane-tip .rs-opt.rs-sel');
     const titles = await page.$$eval('#pane-tip .rs-opt b', (els: any[]) => els.map((e) => e.textContent));
     assert.deepEqual(titles, ['AJUSTE PELO DIAGNÓSTICO', 'SEU MELHOR PARA QUALI', 'SEU 2º MELHOR']);
@@ -219,7 +215,7 @@ describe('race tabs: requests and input', { skip: skip ?? false }, () => {
   test('a failed request shows "Sem conexão com o PC" until the next answer', async () => {
     let down = true;
     const { page } = await openPage({ standings: () => (down ? 'abort' : standings) });
-    await tab(page, 'stand');
+    await openTab(page, 'stand');
     await page.waitForFunction(() => document.querySelector('#pane-stand').textContent === 'Sem conexão com o PC');
     down = false;
     await page.waitForSelector('#pane-stand .rs-st-body .rs-st-row');
@@ -232,11 +228,11 @@ describe('race tabs: requests and input', { skip: skip ?? false }, () => {
     const active = () => page.evaluate(() => document.querySelector('#tele [data-tab].on')?.getAttribute('data-tab'));
     // Sent until the page's stream is connected; the same session opens the tab only once anyway.
     await waitFor(async () => { garage('CORRIDA', '1/57'); return (await active()) === 'strat'; }, 5000, 'the strategy tab');
-    await tab(page, 'stand');
+    await openTab(page, 'stand');
     for (let i = 0; i < 5; i++) { garage('CORRIDA', '1/57'); await sleep(60); }
     assert.equal(await active(), 'stand', 'the user keeps the tab until the next race session');
     await waitFor(async () => { garage('SPRINT', '0/19'); return (await active()) === 'strat'; }, 5000, 'the strategy tab for the sprint');
-    await tab(page, 'stand');
+    await openTab(page, 'stand');
     garage('CORRIDA', '5/57');
     await sleep(300);
     assert.equal(await active(), 'stand', 'not after the start');

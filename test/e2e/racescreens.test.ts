@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { OUT_DIR, browserSkip, ensureBuilt, firstSnapshot, launch } from './browser.ts';
+import { OUT_DIR, browserSkip, ensureBuilt, firstSnapshot, launch, openTab } from './browser.ts';
 import { getJson, spawnSim, startServer, waitFor } from './harness.ts';
 
 declare const document: any;
@@ -40,10 +40,6 @@ async function openPage(query = '?telemetry'): Promise<Page> {
   return page;
 }
 
-const tab = async (page: Page, key: string) => {
-  await page.click(`#tele [data-tab="${key}"]`);
-  await page.waitForFunction((k) => !document.getElementById('pane-' + k).hidden, key);
-};
 
 const api = (route: string) => getJson(`${server.url}/api/${route}`);
 
@@ -119,7 +115,7 @@ describe('race screens against a simulated race', { skip: skip ?? false }, () =>
 
   test('a plan choice survives a reload and the race follows it', async () => {
     const page = await openPage();
-    await tab(page, 'strat');
+    await openTab(page, 'strat');
     await page.waitForSelector('#pane-strat .rs-plan[data-plan]');
     await shot(page, 'estrategia');
     const plans = (await api('strategy')).plans as { key: string; stints: { from: number; letter: string }[] }[];
@@ -134,7 +130,7 @@ describe('race screens against a simulated race', { skip: skip ?? false }, () =>
     }, 20_000, 'the race plan of the snapshot following the choice');
     await page.reload();
     await firstSnapshot(page);
-    await tab(page, 'strat');
+    await openTab(page, 'strat');
     await page.waitForSelector('#pane-strat .rs-plan.rs-chosen');
     assert.match(await page.locator('#pane-strat .rs-plan.rs-chosen').innerText(), /^NO JOGO · /);
     // Tapping the chosen plan again returns to the recommended one.
@@ -145,7 +141,7 @@ describe('race screens against a simulated race', { skip: skip ?? false }, () =>
 
   test('ALOCAÇÃO DE PNEUS lists the tracks of the reference file', async () => {
     const page = await openPage();
-    await tab(page, 'strat');
+    await openTab(page, 'strat');
     await page.click('#pane-strat [data-mode="alloc"]');
     await page.waitForSelector('#pane-strat select.rs-track');
     const want = ((await api('allocation')).tracks as { name: string }[]).map((t) => t.name);
@@ -159,16 +155,16 @@ describe('race screens against a simulated race', { skip: skip ?? false }, () =>
 
   test('PILOTOS, SETUPS and SUGESTÃO draw the live answers', async () => {
     const page = await openPage();
-    await tab(page, 'stand');
+    await openTab(page, 'stand');
     await page.waitForSelector('#pane-stand .rs-st-body .rs-st-row');
     const rows = await page.locator('#pane-stand .rs-st-body .rs-st-row').count();
     assert.equal(rows, (await api('standings')).rows.length);
     assert.equal(await page.locator('#pane-stand .rs-me').count(), 1);
     await shot(page, 'pilotos');
-    await tab(page, 'setup');
+    await openTab(page, 'setup');
     await page.waitForSelector('#pane-setup .rs-su-row[data-group]');
     await shot(page, 'setups');
-    await tab(page, 'tip');
+    await openTab(page, 'tip');
     await page.waitForSelector('#pane-tip .rs-opt');
     assert.match(await page.locator('#pane-tip').innerText(), /SEU MELHOR/);
     await shot(page, 'sugestao');
@@ -177,16 +173,16 @@ describe('race screens against a simulated race', { skip: skip ?? false }, () =>
 
   test('two pages stay independent', async () => {
     const a = await openPage(), b = await openPage();
-    await tab(a, 'stand');
-    await tab(b, 'strat');
+    await openTab(a, 'stand');
+    await openTab(b, 'strat');
     await b.click('#pane-strat [data-mode="report"]');
     await a.waitForSelector('#pane-stand .rs-st-row');
     await b.waitForSelector('#pane-strat .rs-modes .rs-on[data-mode="report"]');
     const activeA = await a.evaluate(() => document.querySelector('#tele [data-tab].on')?.getAttribute('data-tab'));
     assert.equal(activeA, 'stand');
     // Selecting a car on one page leaves the other's selection alone.
-    await tab(a, 'live');
-    await tab(b, 'live');
+    await openTab(a, 'live');
+    await openTab(b, 'live');
     await a.locator('#pane-live .lv-row[data-car]').nth(2).click();
     await a.waitForSelector('#pane-live .lv-row.lv-sel');
     assert.equal(await b.locator('#pane-live .lv-row.lv-sel').count(), 0);
@@ -198,7 +194,7 @@ describe('race screens against a simulated race', { skip: skip ?? false }, () =>
   test('the race report appears after the race', { timeout: 90_000 }, async () => {
     await sim.done;
     const page = await openPage();
-    await tab(page, 'strat');
+    await openTab(page, 'strat');
     await page.click('#pane-strat [data-mode="report"]');
     await page.waitForSelector('#pane-strat .rs-rep-row b');
     const text = await page.locator('#pane-strat').innerText();
