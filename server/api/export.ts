@@ -5,9 +5,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { TRACKS, isRaceType, sessionLabel, type Dash } from '../live/index.ts';
-import { LapRecorder, SESSION_FILE, lapFileName, type LapRecord, type SessionMeta } from '../recording/index.ts';
+import { LapRecorder, SESSION_FILE, type LapRecord } from '../recording/index.ts';
 import { toJson } from '../json.ts';
-import { errorText, isRecord } from './context.ts';
+import { errorText } from './context.ts';
 import { lapAndRef, pickLap } from './laps.ts';
 import { cleanLap } from '../analysis/index.ts';
 import { isRaceLabel, raceReport } from './report.ts';
@@ -34,37 +34,11 @@ function plainName(name: string): boolean {
  * the screens), or the reason it can't be: missing, or damaged (unparsable, a lap file gone).
  */
 export function openSession(dataDir: string, name: string): LapRecorder | { error: string; status: number } {
-  if (!plainName(name)) return { status: 400, error: sessionMissing(name) };
-  const dir = path.join(dataDir, name);
-  let text: string;
-  try {
-    text = fs.readFileSync(path.join(dir, SESSION_FILE), 'utf8');
-  } catch {
-    return { status: 404, error: sessionMissing(name) };
+  if (!plainName(name) || !fs.existsSync(path.join(dataDir, name, SESSION_FILE))) {
+    return { status: plainName(name) ? 404 : 400, error: sessionMissing(name) };
   }
   try {
-    const parsed: unknown = JSON.parse(text);
-    if (!isRecord(parsed) || !Array.isArray(parsed.laps)) throw new Error(`${SESSION_FILE} sem lista de voltas`);
-    const { uid, laps: summaries, ...meta } = parsed;
-    const laps: LapRecord[] = [];
-    for (const s of summaries as unknown[]) {
-      const n = isRecord(s) && Number.isSafeInteger(s.num) ? (s.num as number) : null;
-      if (n === null) throw new Error(`volta sem número em ${SESSION_FILE}`);
-      let lap: unknown;
-      try {
-        lap = JSON.parse(fs.readFileSync(path.join(dir, lapFileName(n)), 'utf8'));
-      } catch (e) {
-        throw new Error(`${lapFileName(n)}: ${errorText(e)}`);
-      }
-      if (!isRecord(lap)) throw new Error(`${lapFileName(n)} não é uma volta`);
-      laps.push(lap as LapRecord);
-    }
-    const r = new LapRecorder(dataDir, { readOnly: true });
-    r.dir = dir;
-    r.meta = meta as SessionMeta;
-    r.uid = typeof uid === 'string' && /^\d+$/.test(uid) ? BigInt(uid) : null;
-    r.laps = laps;
-    return r;
+    return LapRecorder.open(dataDir, name);
   } catch (e) {
     return { status: 422, error: sessionDamaged(name, errorText(e)) };
   }

@@ -423,7 +423,14 @@ export class LapRecorder {
         break;
       }
     }
-    if (name === null) return null;
+    return name === null ? null : LapRecorder.open(dataDir, name);
+  }
+
+  /**
+   * The saved session in the folder `name` of `dataDir`, opened read-only, every lap file read. Throws,
+   * naming the file, when the session cannot be read whole.
+   */
+  static open(dataDir: string, name: string): LapRecorder {
     const dir = path.join(dataDir, name);
     const parsed: unknown = JSON.parse(fs.readFileSync(path.join(dir, SESSION_FILE), 'utf8'));
     if (!isObject(parsed) || !Array.isArray(parsed.laps)) {
@@ -434,7 +441,12 @@ export class LapRecorder {
     for (const s of summaries as unknown[]) {
       const n = summaryNum(s);
       if (n === null) throw new Error(`volta sem número em ${name}/${SESSION_FILE}`);
-      const lap: unknown = JSON.parse(fs.readFileSync(path.join(dir, lapFileName(n)), 'utf8'));
+      let lap: unknown;
+      try {
+        lap = JSON.parse(fs.readFileSync(path.join(dir, lapFileName(n)), 'utf8'));
+      } catch (e) {
+        throw new Error(`${lapFileName(n)} em ${name}: ${(e as Error).message}`);
+      }
       if (!isObject(lap)) throw new Error(`${lapFileName(n)} danificado em ${name}`);
       // A lap whose channels are not lists of numbers is left out, as every scan of laps does.
       if (!lapChannelsOk(lap)) continue;
