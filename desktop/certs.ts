@@ -10,6 +10,7 @@ import { createPrivateKey, createPublicKey, randomBytes, webcrypto } from 'node:
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { writeFileAtomic } from '../server/recording/index.ts';
 
 x509.cryptoProvider.set(webcrypto as never);
 
@@ -94,19 +95,9 @@ function pem(label: string, der: ArrayBuffer): string {
   return `-----BEGIN ${label}-----\n${b64}\n-----END ${label}-----\n`;
 }
 
-/** Writes a file in one step (temp then rename), created owner-only when `secret`. */
-function writeFile(file: string, text: string, secret: boolean): void {
-  const tmp = `${file}.${process.pid}.tmp`;
-  try {
-    fs.writeFileSync(tmp, text, { mode: secret ? 0o600 : 0o644, flag: 'w' });
-    fs.renameSync(tmp, file);
-    // The mode given at creation is cut by the umask; say it again for the key.
-    if (secret) fs.chmodSync(file, 0o600);
-  } catch (e) {
-    fs.rmSync(tmp, { force: true });
-    throw e;
-  }
-}
+// Keys are owner-only from their creation on; certificates are for anyone to read.
+const KEY_MODE = 0o600;
+const CERT_MODE = 0o644;
 
 type Authority = { cert: x509.X509Certificate; keys: webcrypto.CryptoKeyPair };
 
@@ -157,8 +148,8 @@ async function newAuthority(dir: string, now: Date, hostName: string): Promise<A
   fs.chmodSync(privDir, 0o700);
   const pkcs8 = await webcrypto.subtle.exportKey('pkcs8', keys.privateKey);
   // The key first: an authority certificate without its key could never sign again.
-  writeFile(path.join(privDir, CA_KEY_FILE), pem('PRIVATE KEY', pkcs8), true);
-  writeFile(path.join(dir, CA_FILE), cert.toString('pem') + '\n', false);
+  writeFileAtomic(path.join(privDir, CA_KEY_FILE), pem('PRIVATE KEY', pkcs8), KEY_MODE);
+  writeFileAtomic(path.join(dir, CA_FILE), cert.toString('pem') + '\n', CERT_MODE);
   return { cert, keys };
 }
 
@@ -213,9 +204,9 @@ export async function makeCerts(dir: string, opts: CertOptions = {}): Promise<Ce
   const pkcs8 = await webcrypto.subtle.exportKey('pkcs8', keys.privateKey);
   // The key before the certificate: the server starts HTTPS when `server.crt` exists, and a new
   // certificate beside the old key would not load.
-  writeFile(path.join(dir, SERVER_KEY_FILE), pem('PRIVATE KEY', pkcs8), true);
+  writeFileAtomic(path.join(dir, SERVER_KEY_FILE), pem('PRIVATE KEY', pkcs8), KEY_MODE);
   // The chain (server, then authority) lets a client that doesn't hold the authority yet still see it.
-  writeFile(path.join(dir, SERVER_CERT_FILE), `${cert.toString('pem')}\n${ca.cert.toString('pem')}\n`, false);
+  writeFileAtomic(path.join(dir, SERVER_CERT_FILE), `${cert.toString('pem')}\n${ca.cert.toString('pem')}\n`, CERT_MODE);
   return { dir, caCreated, caReplaced, names, caNotAfter: ca.cert.notAfter, serverNotAfter };
 }
 

@@ -71,12 +71,14 @@ export function removeStaleTemps(dir: string, names?: readonly string[]): number
 
 /**
  * Replaces `file` with `data` in one step; throws on failure, leaving the old file untouched. Then
- * clears the folder of what earlier writes cut off left behind.
+ * clears the folder of what earlier writes cut off left behind. `mode` (a key kept owner-only, say)
+ * holds from the file's creation on, whatever the umask.
  */
-export function writeFileAtomic(file: string, data: string): void {
+export function writeFileAtomic(file: string, data: string, mode?: number): void {
   const tmp = tempName(file);
   try {
-    const fd = fs.openSync(tmp, 'w');
+    const fd = fs.openSync(tmp, 'w', mode);
+    if (mode !== undefined) fs.fchmodSync(fd, mode);
     try {
       fs.writeFileSync(fd, data);
       fs.fsyncSync(fd);
