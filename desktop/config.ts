@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomic } from '../server/recording/index.ts';
+import { parseJsonText } from '../server/strategy/index.ts';
 import type { DesktopConfig } from './types.ts';
 
 export type { DesktopConfig } from './types.ts';
@@ -60,7 +61,7 @@ export function readConfig(file: string, profileDir: string, log: (line: string)
   try {
     // Windows editors (Notepad, PowerShell's UTF8 encoding) may put a byte-order mark first: the file the
     // README tells users to edit by hand is not damaged by it.
-    raw = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+    raw = parseJsonText(text);
   } catch {
     raw = null;
   }

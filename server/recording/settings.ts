@@ -3,7 +3,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { DEFAULT_MAX_WEAR, DEFAULT_PIT_LOSS } from '../strategy/index.ts';
+import { DEFAULT_MAX_WEAR, DEFAULT_PIT_LOSS, parseJsonText } from '../strategy/index.ts';
 import { isObject, writeFileAtomic } from './atomic.ts';
 
 export const DEFAULT_SETTINGS: Readonly<{ maxWear: number; pitLoss: number }> = Object.freeze({
@@ -137,7 +137,7 @@ export class Settings {
     let parsed: unknown;
     try {
       // Windows editors (Notepad, PowerShell's UTF8 encoding) may put a byte-order mark first.
-      parsed = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+      parsed = parseJsonText(text);
     } catch {
       parsed = undefined;
     }
